@@ -116,13 +116,20 @@ export interface ReceivedAction {
 export type ActionListener = (action: ReceivedAction) => Promise<void>;
 
 export interface LocalNotificationService {
-  initialize(defaultIcon: string | null, channels: NotificationChannel[], debug: boolean): Promise<boolean>;
+  initialize(
+    defaultIcon: string | null,
+    channels: NotificationChannel[],
+    debug: boolean,
+  ): Promise<boolean>;
   isNotificationAllowed(): Promise<boolean>;
   /** Shows the permission prompt; finishes when the user has answered. */
   requestPermissionToSendNotifications(): Promise<boolean>;
   setListeners(onActionReceivedMethod: ActionListener): void;
   /** Shows at once without a schedule; answers whether the service accepted it. */
-  createNotification(content: NotificationContent, schedule?: NotificationCalendar): Promise<boolean>;
+  createNotification(
+    content: NotificationContent,
+    schedule?: NotificationCalendar,
+  ): Promise<boolean>;
   cancel(id: number): Promise<void>;
   cancelSchedulesByChannelKey(channelKey: string): Promise<void>;
   cancelAllSchedules(): Promise<void>;

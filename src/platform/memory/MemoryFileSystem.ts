@@ -1,4 +1,11 @@
-import { baseName, type FileHandle, type FileLock, type FileSystem, joinPath, parentPath } from "../ports";
+import {
+  baseName,
+  type FileHandle,
+  type FileLock,
+  type FileSystem,
+  joinPath,
+  parentPath,
+} from "../ports";
 
 /** Thrown by every mutating call once a simulated crash has happened. */
 export class SimulatedCrash extends Error {

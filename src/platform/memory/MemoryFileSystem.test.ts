@@ -1,0 +1,43 @@
+import { describe, expect, it } from "vitest";
+import { fileSystemContract } from "../fileSystemContract";
+import { InjectedWriteError, MemoryFileSystem, SimulatedCrash } from "./MemoryFileSystem";
+
+fileSystemContract("memory", async () => ({
+  fs: new MemoryFileSystem(),
+  root: "tmp",
+  dispose: async () => {},
+}));
+
+describe("MemoryFileSystem faults", () => {
+  const data = new Uint8Array([1, 2, 3, 4, 5, 6]);
+
+  it("fails the next write without writing", async () => {
+    const fs = new MemoryFileSystem();
+    const h = await fs.open("f", "readWrite");
+    fs.failNextWrite();
+    await expect(h.write(0, data)).rejects.toBeInstanceOf(InjectedWriteError);
+    expect(await h.length()).toBe(0);
+    await h.write(0, data);
+    expect(await h.length()).toBe(6);
+  });
+
+  it("cuts the next write short and then fails it", async () => {
+    const fs = new MemoryFileSystem();
+    const h = await fs.open("f", "readWrite");
+    fs.shortNextWrite(2);
+    await expect(h.write(0, data)).rejects.toBeInstanceOf(InjectedWriteError);
+    expect(Array.from(fs.peek("f") ?? [])).toEqual([1, 2]);
+  });
+
+  it("crashes after a number of bytes and keeps what landed for a new process", async () => {
+    const fs = new MemoryFileSystem();
+    const h = await fs.open("f", "readWrite");
+    fs.crashAfterBytes(8);
+    await h.write(0, data);
+    await expect(h.write(6, data)).rejects.toBeInstanceOf(SimulatedCrash);
+    await expect(fs.writeFile("g", data)).rejects.toBeInstanceOf(SimulatedCrash);
+    const after = fs.snapshot();
+    expect(Array.from(await after.readFile("f"))).toEqual([1, 2, 3, 4, 5, 6, 1, 2]);
+    await after.writeFile("g", data);
+  });
+});
