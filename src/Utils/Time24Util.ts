@@ -1,0 +1,84 @@
+import { DateTime, durationMs } from "../lib/DateTime";
+import { type TimeOfDay, timeOfDay } from "../lib/TimeOfDay";
+
+/** Hours, minutes and seconds; `hours` is not limited to 23 in a difference. */
+export class Time24 {
+  constructor(
+    readonly hours: number,
+    readonly minutes: number,
+    readonly seconds: number,
+  ) {}
+}
+
+const DECIMAL = /^[+-]?\d+$/;
+
+function parsePiece(piece: string, text: string): number {
+  if (!DECIMAL.test(piece)) {
+    throw new Error(`Invalid time "${text}": "${piece}" is not a decimal integer`);
+  }
+  return Number.parseInt(piece, 10);
+}
+
+/**
+ * Hour and minute of a time text such as "08:00": the first piece before ":" is the
+ * hour and the last piece the minute.
+ */
+export function parseTimeText(text: string): TimeOfDay {
+  const pieces = text.split(":");
+  return timeOfDay(parsePiece(pieces[0], text), parsePiece(pieces[pieces.length - 1], text));
+}
+
+/**
+ * The local clock's reading as a zone-free wall-clock value (local fields flagged UTC),
+ * so that adding 24 hours lands on the same clock time of the next calendar day.
+ */
+export function wallClockNow(): DateTime {
+  const now = DateTime.now();
+  return DateTime.utc(now.year, now.month, now.day, now.hour, now.minute, now.second);
+}
+
+/** Milliseconds of an hour/minute interval. */
+export function intervalMs(interval: TimeOfDay): number {
+  return durationMs({ hours: interval.hour, minutes: interval.minute });
+}
+
+export class Time24Util {
+  /** The absolute difference of two timestamps, whichever is earlier. */
+  static subtract(a: DateTime, b: DateTime): Time24 {
+    const d = Math.abs(a.difference(b));
+    return new Time24(
+      Math.trunc(d / 3_600_000),
+      Math.trunc(d / 60_000) % 60,
+      Math.trunc(d / 1000) % 60,
+    );
+  }
+
+  /** Today at the hour and minute of a time text. */
+  static getDateByMorningTime(text: string): DateTime {
+    const time = parseTimeText(text);
+    return Time24Util.getNowDateHourMinutes(time.hour, time.minute);
+  }
+
+  static getTimeOfDayByMorningTime(text: string): TimeOfDay {
+    return parseTimeText(text);
+  }
+
+  /** Today at the given hour and minute, second 0. */
+  static getNowDateHourMinutes(hour: number, minute: number): DateTime {
+    const now = DateTime.now();
+    return DateTime.utc(now.year, now.month, now.day, hour, minute);
+  }
+
+  /** The clock time of start + k × interval; hours wrap past midnight. */
+  static addCount(start: TimeOfDay, interval: TimeOfDay, k: number): Time24 {
+    const at = Time24Util.getNowDateHourMinutes(start.hour, start.minute).add(
+      k * intervalMs(interval),
+    );
+    return new Time24(at.hour, at.minute, 0);
+  }
+
+  /** A day value at a time of day, as a wall-clock timestamp. */
+  static dateByTimeUtc(day: DateTime, time: TimeOfDay): DateTime {
+    return DateTime.utc(day.year, day.month, day.day, time.hour, time.minute);
+  }
+}

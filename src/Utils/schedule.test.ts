@@ -1,0 +1,244 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { inZones } from "../../tests/timezone";
+import { DateTime, MS_PER_DAY } from "../lib/DateTime";
+import { addDays, dayValue } from "../lib/day";
+import { timeOfDay } from "../lib/TimeOfDay";
+import {
+  fromHex,
+  getCurrentPeriod,
+  getCurrentTimerValue,
+  getNowDate,
+  getPauseTimeADayInTherapy,
+  getPillsADayInTherapy,
+  getTimeByString,
+  timeParsingPeriod,
+} from "./schedule";
+
+/** Sets the fake clock to a local wall-clock reading. */
+function setLocalClock(y: number, mo: number, d: number, h = 0, mi = 0, s = 0): void {
+  vi.setSystemTime(DateTime.local(y, mo, d, h, mi, s).ms);
+}
+
+/** Parses "HH:MM:SS" of the test tables. */
+function setClockAt(day: [number, number, number], time: string): void {
+  const [h, mi, s] = time.split(":").map(Number);
+  setLocalClock(...day, h, mi, s);
+}
+
+const HOUR = 3_600_000;
+const MINUTE = 60_000;
+const SECOND = 1000;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+inZones("course arithmetic", (zone) => {
+  describe("getNowDate", () => {
+    it.each([
+      ["late evening", 14, "23:59:59"],
+      ["just after midnight", 15, "00:00:00"],
+    ])("takes the local calendar date %s", (_what, d, time) => {
+      setClockAt([2026, 3, d], time);
+      const day = getNowDate();
+      expect(day.equals(dayValue(2026, 3, d))).toBe(true);
+      expect(day.isUtc).toBe(true);
+      expect([day.hour, day.minute, day.second]).toEqual([0, 0, 0]);
+    });
+  });
+
+  describe("regimen by course-day offset", () => {
+    // The course runs across the spring daylight-saving change of New York (8 March).
+    const first = () => dayValue(2026, 2, 27);
+
+    it.each([
+      [-1, 5, 2, 0],
+      [0, 6, 2, 0],
+      [2, 6, 2, 0],
+      [3, 5, 2, 30],
+      [11, 5, 2, 30],
+      [12, 4, 3, 0],
+      [15, 4, 3, 0],
+      [16, 3, 5, 0],
+      [19, 3, 5, 0],
+      [20, 2, 6, 0],
+      [22, 2, 6, 0],
+      [23, 1, 6, 0],
+      [24, 1, 6, 0],
+      [25, 1, 2, 0],
+      [40, 1, 2, 0],
+    ])("offset %i: %i tablets every %i:%i", (k, pills, h, mi) => {
+      const day = addDays(first(), k);
+      expect(getPillsADayInTherapy(day, first())).toBe(pills);
+      expect(getPauseTimeADayInTherapy(day, first())).toEqual(timeOfDay(h, mi));
+    });
+
+    it.each([
+      [3, 6, 5],
+      [12, 5, 4],
+      [25, 1, 1],
+    ])("the band ending at offset %i is open at its end", (k, before, at) => {
+      const edge = addDays(first(), k);
+      expect(getPillsADayInTherapy(edge.subtract(1), first())).toBe(before);
+      expect(getPillsADayInTherapy(edge, first())).toBe(at);
+    });
+  });
+
+  describe("getCurrentPeriod with the first tablet at 08:00, 6 tablets every 2 hours", () => {
+    it.each([
+      ["07:59:59", 0],
+      ["08:00:00", 1],
+      ["09:59:59", 1],
+      ["10:00:00", 2],
+      ["17:59:59", 5],
+      ["18:00:00", 6],
+      ["21:00:00", 6],
+      ["23:59:00", 6],
+      ["00:00:00", 0],
+    ])("at %s is %i", (time, expected) => {
+      setClockAt([2026, 3, 14], time);
+      expect(getCurrentPeriod("08:00", 6, timeOfDay(2, 0))).toBe(expected);
+    });
+
+    it("places checkpoints after midnight on the next day", () => {
+      // 20:00, 22:00, 0:00 … : at 23:00 two have been reached and the third is ahead.
+      setLocalClock(2026, 3, 14, 23, 0, 0);
+      expect(getCurrentPeriod("20:00", 6, timeOfDay(2, 0))).toBe(2);
+    });
+
+    it("gives 0 slots nothing to count", () => {
+      setLocalClock(2026, 3, 14, 12, 0, 0);
+      expect(getCurrentPeriod("08:00", 0, timeOfDay(2, 0))).toBe(0);
+    });
+  });
+
+  describe("getCurrentTimerValue", () => {
+    const day1 = { pills: 6, interval: timeOfDay(2, 0), courseDay: 1 };
+    const lastDays = { pills: 1, interval: timeOfDay(6, 0) };
+
+    it.each([
+      ["07:00:00", day1, 3_600_000],
+      ["09:15:30", day1, 44 * MINUTE + 30 * SECOND],
+      ["09:59:59", day1, SECOND],
+      ["10:00:00", day1, 2 * HOUR],
+      ["17:59:59", day1, SECOND],
+      // From the last slot on, the countdown runs to tomorrow's first tablet.
+      ["18:00:00", day1, 14 * HOUR],
+      ["21:00:00", day1, 39_600_000],
+      ["23:59:59", day1, 8 * HOUR + SECOND],
+      ["00:00:00", day1, 8 * HOUR],
+      ["07:59:54", { ...lastDays, courseDay: 25 }, 6000],
+      ["07:59:55", { ...lastDays, courseDay: 25 }, 5000],
+      ["07:59:56", { ...lastDays, courseDay: 25 }, 0],
+      ["08:00:00", { ...lastDays, courseDay: 25 }, 0],
+      ["21:00:00", { ...lastDays, courseDay: 25 }, 0],
+      // Only day 25 ends at zero: the day before runs a full day to the next tablet.
+      ["08:00:00", { ...lastDays, courseDay: 24 }, MS_PER_DAY],
+      ["07:59:56", { pills: 1, interval: timeOfDay(2, 0), courseDay: 26 }, 4000],
+    ])("at %s with %o is %i", (time, course, expected) => {
+      setClockAt([2026, 3, 14], time);
+      const period = getCurrentPeriod("08:00", course.pills, course.interval);
+      const value = getCurrentTimerValue(
+        period,
+        course.pills,
+        "08:00",
+        course.interval,
+        course.courseDay,
+      );
+      expect(value).toBe(expected);
+    });
+
+    it("counts down across midnight to a slot of the next calendar day", () => {
+      setLocalClock(2026, 3, 14, 23, 0, 0);
+      const period = getCurrentPeriod("20:00", 6, timeOfDay(2, 0));
+      expect(getCurrentTimerValue(period, 6, "20:00", timeOfDay(2, 0), 1)).toBe(HOUR);
+    });
+
+    it("after midnight counts to the new day's first tablet, not to the evening's later slots", () => {
+      // 20:00 with 6 tablets has a slot at 02:00, but at 01:00 a new calendar day began.
+      setLocalClock(2026, 3, 15, 1, 0, 0);
+      const period = getCurrentPeriod("20:00", 6, timeOfDay(2, 0));
+      expect(period).toBe(0);
+      expect(getCurrentTimerValue(period, 6, "20:00", timeOfDay(2, 0), 2)).toBe(19 * HOUR);
+    });
+
+    it("counts wall-clock time on the day the clocks go forward", () => {
+      // New York jumps from 02:00 to 03:00 on 8 March 2026.
+      setLocalClock(2026, 3, 8, 1, 0, 0);
+      const period = getCurrentPeriod("08:00", 6, timeOfDay(2, 0));
+      const value = getCurrentTimerValue(period, 6, "08:00", timeOfDay(2, 0), 1);
+      expect(value).toBe(7 * HOUR);
+      // The real time to 08:00 is an hour shorter where the clocks change.
+      const realMs = DateTime.local(2026, 3, 8, 8, 0).difference(DateTime.now());
+      expect(realMs).toBe(zone === "America/New_York" ? 6 * HOUR : 7 * HOUR);
+
+      setLocalClock(2026, 3, 8, 3, 0, 0);
+      expect(getCurrentTimerValue(0, 6, "08:00", timeOfDay(2, 0), 1)).toBe(5 * HOUR);
+    });
+  });
+});
+
+describe("first-tablet time texts", () => {
+  it.each([
+    [9, 5, "09:05"],
+    [14, 30, "14:30"],
+    [0, 0, "00:00"],
+    [10, 9, "10:09"],
+    [23, 59, "23:59"],
+  ])("getTimeByString(%i, %i) is %s", (h, m, text) => {
+    expect(getTimeByString(h, m)).toBe(text);
+  });
+
+  it("reads back what getTimeByString writes", () => {
+    setLocalClock(2026, 3, 14, 5, 0, 0);
+    // 09:05 is four hours and five minutes ahead; the period says no tablet yet.
+    expect(getCurrentTimerValue(0, 6, getTimeByString(9, 5), timeOfDay(2, 0), 1)).toBe(
+      4 * HOUR + 5 * MINUTE,
+    );
+  });
+
+  it.each(["", "ab:00", "08:xx", "08:", "8.5:00", " 8:00"])(
+    "rejects the malformed time %j with a format error",
+    (text) => {
+      setLocalClock(2026, 3, 14, 12, 0, 0);
+      expect(() => getCurrentPeriod(text, 6, timeOfDay(2, 0))).toThrow(/Invalid time/);
+      expect(() => getCurrentTimerValue(1, 6, text, timeOfDay(2, 0), 1)).toThrow(/Invalid time/);
+    },
+  );
+});
+
+describe("timeParsingPeriod", () => {
+  it.each([
+    [2, 30, "2 часа 30 минут"],
+    [2, 0, "2 часа "],
+    [3, 0, "3 часа "],
+    [1, 0, "1 часа "],
+    [4, 0, "4 часов "],
+    [5, 0, "5 часов "],
+    [6, 0, "6 часов "],
+    [0, 45, "0 часа 45 минут"],
+  ])("%i h %i min reads %j", (h, m, text) => {
+    expect(timeParsingPeriod(timeOfDay(h, m))).toBe(text);
+  });
+});
+
+describe("fromHex", () => {
+  it.each([
+    ["c9b469", 0xffc9b469],
+    ["#9b6648", 0xff9b6648],
+    ["b8b8b8", 0xffb8b8b8],
+    ["#b8b8b8", 0xffb8b8b8],
+    ["80112233", 0x80112233],
+    ["#80112233", 0x80112233],
+    ["FFAA00", 0xffffaa00],
+  ])("%s is %i", (text, argb) => {
+    expect(fromHex(text)).toBe(argb);
+  });
+
+  it.each(["", "#", "zzzzzz", "12345g", "123456789"])("rejects %j", (text) => {
+    expect(() => fromHex(text)).toThrow(/Invalid colour/);
+  });
+});

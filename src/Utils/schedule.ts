@@ -1,0 +1,143 @@
+/**
+ * The course arithmetic: today, the regimen of a course day, how many of today's
+ * tablet times have been reached and how long it is to the next one.
+ * All timestamps are wall-clock values (local fields flagged UTC), so daylight-saving
+ * changes do not shift them: the schedule follows the clock on the wall.
+ */
+import { type DateTime, MS_PER_DAY } from "../lib/DateTime";
+import { addDays, today } from "../lib/day";
+import { type TimeOfDay, timeOfDay } from "../lib/TimeOfDay";
+import { intervalMs, parseTimeText, Time24Util, wallClockNow } from "./Time24Util";
+
+/** Today as a day value. */
+export function getNowDate(): DateTime {
+  return today();
+}
+
+interface RegimenBand {
+  /** The band ends (exclusive) this many days after the first course day. */
+  readonly untilDay: number;
+  readonly pills: number;
+  readonly pause: TimeOfDay;
+}
+
+// Frozen: callers get these pairs themselves, not copies.
+const frozenPair = (hour: number, minute: number): TimeOfDay =>
+  Object.freeze(timeOfDay(hour, minute));
+const TWO_HOURS = frozenPair(2, 0);
+
+const REGIMEN: readonly RegimenBand[] = [
+  { untilDay: 0, pills: 5, pause: TWO_HOURS },
+  { untilDay: 3, pills: 6, pause: TWO_HOURS },
+  { untilDay: 12, pills: 5, pause: frozenPair(2, 30) },
+  { untilDay: 16, pills: 4, pause: frozenPair(3, 0) },
+  { untilDay: 20, pills: 3, pause: frozenPair(5, 0) },
+  { untilDay: 23, pills: 2, pause: frozenPair(6, 0) },
+  { untilDay: 25, pills: 1, pause: frozenPair(6, 0) },
+];
+
+/** After the course: one tablet a day, at the interval of the first days. */
+const AFTER_COURSE: RegimenBand = {
+  untilDay: Number.POSITIVE_INFINITY,
+  pills: 1,
+  pause: TWO_HOURS,
+};
+
+function regimenBand(moment: DateTime, firstDay: DateTime): RegimenBand {
+  for (const band of REGIMEN) {
+    if (moment.isBefore(addDays(firstDay, band.untilDay))) return band;
+  }
+  return AFTER_COURSE;
+}
+
+export function getPillsADayInTherapy(moment: DateTime, firstDay: DateTime): number {
+  return regimenBand(moment, firstDay).pills;
+}
+
+export function getPauseTimeADayInTherapy(moment: DateTime, firstDay: DateTime): TimeOfDay {
+  return regimenBand(moment, firstDay).pause;
+}
+
+/**
+ * How many of today's checkpoints (the n tablet times and the one after the last)
+ * have been reached, to the minute. A checkpoint at the current minute counts as reached.
+ */
+export function getCurrentPeriod(
+  firstTime: string,
+  pillsADay: number,
+  interval: TimeOfDay,
+): number {
+  const start = parseTimeText(firstTime);
+  const clock = wallClockNow();
+  const now = clock.subtract({ seconds: clock.second });
+  const step = intervalMs(interval);
+  let checkpoint = Time24Util.dateByTimeUtc(now, start);
+  for (let i = 0; i <= pillsADay; i++) {
+    if (checkpoint.isAfter(now)) return i;
+    checkpoint = checkpoint.add(step);
+  }
+  return pillsADay;
+}
+
+function sameCalendarDay(a: DateTime, b: DateTime): boolean {
+  return a.year === b.year && a.month === b.month && a.day === b.day;
+}
+
+/** Milliseconds, in whole seconds, from now to the next tablet. */
+export function getCurrentTimerValue(
+  period: number,
+  pillsADay: number,
+  firstTime: string,
+  interval: TimeOfDay,
+  courseDay: number,
+): number {
+  const start = parseTimeText(firstTime);
+  // One clock reading for both, so that a call across midnight cannot mix two days.
+  const now = wallClockNow();
+  const first = Time24Util.dateByTimeUtc(now, start);
+  const step = intervalMs(interval);
+  const atPeriod = first.add(period * step);
+  const afterLast = first.add(pillsADay * step);
+  const tomorrowFirst = first.add(MS_PER_DAY);
+
+  let target: DateTime;
+  if (afterLast.isBefore(now)) {
+    target = tomorrowFirst;
+  } else if (period === 0) {
+    target = sameCalendarDay(first, now) ? first : tomorrowFirst;
+  } else if (period === pillsADay || atPeriod.isBefore(now)) {
+    target = tomorrowFirst;
+  } else {
+    target = atPeriod;
+  }
+
+  // The last course day's countdown ends just before its only tablet and stays at 0.
+  if (courseDay === 25 && first.isBefore(now.add({ seconds: 5 }))) return 0;
+
+  const d = Time24Util.subtract(target, now);
+  return d.hours * 3_600_000 + d.minutes * 60_000 + d.seconds * 1000;
+}
+
+/** An interval in Russian words, as the reminders show it: "2 часа 30 минут". */
+export function timeParsingPeriod(interval: TimeOfDay): string {
+  let text = `${interval.hour}${interval.hour < 4 ? " часа " : " часов "}`;
+  if (interval.minute !== 0) text += `${interval.minute} минут`;
+  return text;
+}
+
+/** A time of day as stored: two-digit hour, colon, two-digit minute. */
+export function getTimeByString(hour: number, minute: number): string {
+  return `${String(hour).padStart(2, "0")}:${String(minute).padStart(2, "0")}`;
+}
+
+const HEX = /^[0-9a-fA-F]{1,8}$/;
+
+/**
+ * An ARGB colour from hexadecimal digits, with or without "#"; six digits get full
+ * opacity in front, eight keep their own.
+ */
+export function fromHex(text: string): number {
+  const digits = (text.length === 6 || text.length === 7 ? `ff${text}` : text).replace("#", "");
+  if (!HEX.test(digits)) throw new Error(`Invalid colour "${text}": expected hexadecimal digits`);
+  return Number.parseInt(digits, 16);
+}
