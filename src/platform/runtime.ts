@@ -1,9 +1,69 @@
 import type { FileSystem, LocalNotificationService } from "./ports";
 
+export interface WebPageOpener {
+  /** Shows the page outside the app; the result is not checked. */
+  open(url: string): Promise<void>;
+}
+
+export interface PickedImage {
+  /** The picked file's own name, as the user's device gives it. */
+  name: string;
+  bytes: Uint8Array;
+}
+
+export interface ImagePicker {
+  /** One picture from the gallery, or null when the user chose none. */
+  pickImage(): Promise<PickedImage | null>;
+}
+
+export interface SystemServices {
+  setNavigationBar(colour: number, darkIcons: boolean): void;
+  /** Ends the app at once. */
+  exitApp(): void;
+}
+
+export interface Analytics {
+  logScreenView(screenName: string): Promise<void>;
+}
+
+export interface ErrorReporter {
+  recordError(error: unknown, stack: string | undefined): Promise<void>;
+}
+
+export interface RemoteMessage {
+  messageId: string;
+  data: Record<string, string>;
+  notification: { title?: string; body?: string } | null;
+}
+
+export type MessageListener = (message: RemoteMessage) => void;
+
+export interface Messaging {
+  setForegroundNotificationPresentationOptions(options: {
+    alert: boolean;
+    badge: boolean;
+    sound: boolean;
+  }): Promise<void>;
+  onMessage(listener: MessageListener): void;
+  onMessageOpenedApp(listener: MessageListener): void;
+  onBackgroundMessage(handler: (message: RemoteMessage) => Promise<void>): void;
+}
+
+export interface FirebaseServices {
+  initializeApp(): Promise<void>;
+  analytics: Analytics;
+  errorReporter: ErrorReporter;
+  messaging: Messaging;
+}
+
 /** The platform services the logic reaches; handed over once at start-up. */
 export interface Platform {
   fileSystem: FileSystem;
   notifications: LocalNotificationService;
+  webOpener: WebPageOpener;
+  imagePicker: ImagePicker;
+  system: SystemServices;
+  firebase: FirebaseServices;
 }
 
 let current: Platform | null = null;

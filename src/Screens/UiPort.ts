@@ -1,0 +1,59 @@
+import type { TimeOfDay } from "../lib/TimeOfDay";
+import type { GoalCardModel } from "../Models/GoalCardModel";
+
+/** A transient bar at the bottom of the screen. */
+export interface MessageBar {
+  title: string;
+  message: string;
+}
+
+/** Sheets the logic asks for; the views draw them. */
+export type SheetRequest =
+  | { name: "overLimit"; onInterrupt: () => Promise<void> }
+  | { name: "card"; card: GoalCardModel; side: number; height: number };
+
+export interface DialogRequest {
+  title: string;
+  message: string;
+  actions: string[];
+}
+
+export type PageName = "home" | "onboarding" | "settings";
+
+/**
+ * Everything the controllers ask of the screen. The browser views implement
+ * it; the headless simulator records what it was asked.
+ */
+export interface UiPort {
+  showMessageBar(bar: MessageBar): void;
+  /** Resolves when the sheet has closed. */
+  showSheet(sheet: SheetRequest): Promise<void>;
+  /** Resolves with the action chosen, or null when dismissed. */
+  showDialog(dialog: DialogRequest): Promise<string | null>;
+  /** Replaces the whole page stack with one page. */
+  replacePage(page: PageName): void;
+  /** Pushes a page; `onLeave` runs when it is popped. */
+  pushPage(page: PageName, onLeave?: () => void): void;
+  /** Resolves with the picked time, or null when cancelled. */
+  pickTime(initial: TimeOfDay, mode: "input" | "dial"): Promise<TimeOfDay | null>;
+  /** Width of the app column, in CSS pixels. */
+  screenWidth(): number;
+  bottomInset(): number;
+  /** Height of one line of `text` at `fontSize` in the body font. */
+  textLineHeight(text: string, fontSize: number): number;
+}
+
+let current: UiPort | null = null;
+
+export function setUi(ui: UiPort): void {
+  current = ui;
+}
+
+export function currentUi(): UiPort {
+  if (current === null) throw new Error("The screen has not been set up yet.");
+  return current;
+}
+
+export function clearUi(): void {
+  current = null;
+}

@@ -1,0 +1,33 @@
+import type { ImagePicker, PickedImage, SystemServices, WebPageOpener } from "../runtime";
+
+/** Keeps the addresses it was asked to open, in order. */
+export class RecordingWebOpener implements WebPageOpener {
+  readonly opened: string[] = [];
+
+  async open(url: string): Promise<void> {
+    this.opened.push(url);
+  }
+}
+
+/** Hands out the pictures queued for it; none when the queue is empty. */
+export class QueuedImagePicker implements ImagePicker {
+  readonly queue: Array<PickedImage | null> = [];
+
+  async pickImage(): Promise<PickedImage | null> {
+    return this.queue.shift() ?? null;
+  }
+}
+
+/** Keeps what the system was asked for. */
+export class RecordingSystemServices implements SystemServices {
+  navigationBar: { colour: number; darkIcons: boolean } | null = null;
+  exited = false;
+
+  setNavigationBar(colour: number, darkIcons: boolean): void {
+    this.navigationBar = { colour, darkIcons };
+  }
+
+  exitApp(): void {
+    this.exited = true;
+  }
+}
