@@ -1,0 +1,343 @@
+import { DateTime } from "../lib/DateTime";
+import type { BinaryReader } from "../RecordStore/BinaryReader";
+import type { BinaryWriter } from "../RecordStore/BinaryWriter";
+import { RecordTypeError } from "../RecordStore/errors";
+import type { TypeAdapter } from "../RecordStore/TypeAdapter";
+import { CalendarModel } from "./CalendarModel";
+import { DayColor } from "./DayColor";
+import { DayHiveModel } from "./DayHiveModel";
+import { GeneralModel } from "./GeneralModel";
+import { GoalCardModel } from "./GoalCardModel";
+import { ProgressModel } from "./ProgressModel";
+import { SettingsModel } from "./SettingsModel";
+
+// ---- field tables ----
+
+/** Reads the field count and the fields; a later value under an index replaces an earlier one. */
+function readFields(reader: BinaryReader): Map<number, unknown> {
+  const count = reader.readByte();
+  const fields = new Map<number, unknown>();
+  for (let i = 0; i < count; i++) {
+    const index = reader.readByte();
+    fields.set(index, reader.read());
+  }
+  return fields;
+}
+
+interface Kind<V> {
+  name: string;
+  is(value: unknown): value is V;
+}
+
+const text: Kind<string> = { name: "a text", is: (v): v is string => typeof v === "string" };
+const int: Kind<number> = {
+  name: "an integer",
+  is: (v): v is number => typeof v === "number" && Number.isInteger(v),
+};
+const bool: Kind<boolean> = { name: "a boolean", is: (v): v is boolean => typeof v === "boolean" };
+const dateTime: Kind<DateTime> = {
+  name: "a date-time",
+  is: (v): v is DateTime => v instanceof DateTime,
+};
+const dayColor: Kind<DayColor> = {
+  name: "a DayColor",
+  is: (v): v is DayColor => v instanceof DayColor,
+};
+
+/** A list whose every element is of `element`; checked whole, so a bad element fails the read. */
+function listOf<V>(element: Kind<V>, elementName: string): Kind<V[]> {
+  return {
+    name: `a list of ${elementName}`,
+    is: (v): v is V[] => Array.isArray(v) && v.every((item) => element.is(item)),
+  };
+}
+
+const textList = listOf(text, "texts");
+const dayList = listOf<DayHiveModel>(
+  { name: "a DayHiveModel", is: (v): v is DayHiveModel => v instanceof DayHiveModel },
+  "DayHiveModel",
+);
+const cardList = listOf<GoalCardModel>(
+  { name: "a GoalCardModel", is: (v): v is GoalCardModel => v instanceof GoalCardModel },
+  "GoalCardModel",
+);
+
+function describe(value: unknown): string {
+  if (value === null || value === undefined) return "nothing";
+  if (Array.isArray(value)) return "a list with an element of another type";
+  if (typeof value === "object") return (value as object).constructor?.name ?? "an object";
+  return `${typeof value} ${JSON.stringify(value)}`;
+}
+
+/** An optional field: empty when missing or empty, else of its kind. */
+function optional<V>(
+  fields: Map<number, unknown>,
+  index: number,
+  kind: Kind<V>,
+  type: string,
+): V | null {
+  const value = fields.get(index);
+  if (value === undefined || value === null) return null;
+  if (!kind.is(value)) {
+    throw new RecordTypeError(
+      `${type} field ${index} must be ${kind.name}, found ${describe(value)}.`,
+    );
+  }
+  return value;
+}
+
+/** A required field: present, not empty, and of its kind. */
+function required<V>(fields: Map<number, unknown>, index: number, kind: Kind<V>, type: string): V {
+  const value = optional(fields, index, kind, type);
+  if (value === null) {
+    throw new RecordTypeError(
+      `${type} field ${index} is required but ${fields.has(index) ? "empty" : "missing"}.`,
+    );
+  }
+  return value;
+}
+
+/**
+ * Writes one field. The value is checked against the kind the reader expects, so
+ * that a record that could not be read back never reaches the file.
+ */
+function field<V>(
+  writer: BinaryWriter,
+  index: number,
+  value: V | null,
+  kind: Kind<V>,
+  type: string,
+  isRequired = false,
+): void {
+  if (value === null || value === undefined) {
+    if (isRequired) throw new RecordTypeError(`${type} field ${index} is required but empty.`);
+  } else if (!kind.is(value)) {
+    throw new RecordTypeError(
+      `${type} field ${index} must be ${kind.name}, found ${describe(value)}.`,
+    );
+  }
+  writer.writeByte(index);
+  if (kind === (textList as Kind<unknown>)) writer.writeStringList(value as string[]);
+  else if (Array.isArray(value)) writer.writeList(value);
+  else writer.write(value);
+}
+
+// ---- encodings ----
+
+export class GeneralModelAdapter implements TypeAdapter<GeneralModel> {
+  readonly typeId = 1;
+
+  accepts(value: unknown): value is GeneralModel {
+    return value instanceof GeneralModel;
+  }
+
+  write(writer: BinaryWriter, r: GeneralModel): void {
+    const t = "GeneralModel";
+    writer.writeByte(9);
+    field(writer, 7, r.showOnboarding, bool, t, true);
+    field(writer, 0, r.startDay, dateTime, t);
+    field(writer, 1, r.lastDay, dateTime, t);
+    field(writer, 2, r.getPillsNow, bool, t);
+    field(writer, 3, r.dayPills, int, t);
+    field(writer, 4, r.countTabacDay, int, t);
+    field(writer, 5, r.averagePrice, int, t);
+    field(writer, 6, r.timeGetUp, text, t);
+    field(writer, 8, r.extraStrings, textList, t, true);
+  }
+
+  read(reader: BinaryReader): GeneralModel {
+    const f = readFields(reader);
+    const t = "GeneralModel";
+    const model = new GeneralModel({
+      averagePrice: optional(f, 5, int, t),
+      countTabacDay: optional(f, 4, int, t),
+      dayPills: optional(f, 3, int, t),
+      getPillsNow: optional(f, 2, bool, t),
+      lastDay: optional(f, 1, dateTime, t),
+      extraStrings: required(f, 8, textList, t),
+      startDay: optional(f, 0, dateTime, t),
+      timeGetUp: optional(f, 6, text, t),
+    });
+    model.showOnboarding = required(f, 7, bool, t);
+    return model;
+  }
+}
+
+export class SettingsModelAdapter implements TypeAdapter<SettingsModel> {
+  readonly typeId = 2;
+
+  accepts(value: unknown): value is SettingsModel {
+    return value instanceof SettingsModel;
+  }
+
+  write(writer: BinaryWriter, r: SettingsModel): void {
+    const t = "SettingsModel";
+    writer.writeByte(3);
+    field(writer, 0, r.smokingNotifications, bool, t, true);
+    field(writer, 1, r.pillsNotifications, bool, t, true);
+    field(writer, 2, r.achievementsNotifications, bool, t, true);
+  }
+
+  read(reader: BinaryReader): SettingsModel {
+    const f = readFields(reader);
+    const t = "SettingsModel";
+    return new SettingsModel(
+      required(f, 0, bool, t),
+      required(f, 1, bool, t),
+      required(f, 2, bool, t),
+    );
+  }
+}
+
+export class CalendarModelAdapter implements TypeAdapter<CalendarModel> {
+  readonly typeId = 0;
+
+  accepts(value: unknown): value is CalendarModel {
+    return value instanceof CalendarModel;
+  }
+
+  write(writer: BinaryWriter, r: CalendarModel): void {
+    const t = "CalendarModel";
+    writer.writeByte(2);
+    field(writer, 0, r.days, dayList, t, true);
+    field(writer, 1, r.prevDays, dayList, t, true);
+  }
+
+  read(reader: BinaryReader): CalendarModel {
+    const f = readFields(reader);
+    const t = "CalendarModel";
+    const model = new CalendarModel();
+    model.days = required(f, 0, dayList, t);
+    model.prevDays = required(f, 1, dayList, t);
+    return model;
+  }
+}
+
+export class DayHiveModelAdapter implements TypeAdapter<DayHiveModel> {
+  readonly typeId = 3;
+
+  accepts(value: unknown): value is DayHiveModel {
+    return value instanceof DayHiveModel;
+  }
+
+  write(writer: BinaryWriter, r: DayHiveModel): void {
+    const t = "DayHiveModel";
+    writer.writeByte(5);
+    field(writer, 0, r.date, dateTime, t, true);
+    field(writer, 1, r.color, dayColor, t, true);
+    field(writer, 2, r.reservedCount, int, t, true);
+    field(writer, 3, r.cigarettes, int, t, true);
+    field(writer, 123, r.pills, int, t);
+  }
+
+  read(reader: BinaryReader): DayHiveModel {
+    const f = readFields(reader);
+    const t = "DayHiveModel";
+    return new DayHiveModel(
+      required(f, 0, dateTime, t),
+      required(f, 1, dayColor, t),
+      required(f, 2, int, t),
+      required(f, 3, int, t),
+      optional(f, 123, int, t) ?? 0,
+    );
+  }
+}
+
+export class DayColorAdapter implements TypeAdapter<DayColor> {
+  readonly typeId = 4;
+
+  accepts(value: unknown): value is DayColor {
+    return value instanceof DayColor;
+  }
+
+  write(writer: BinaryWriter, color: DayColor): void {
+    writer.writeByte(color.index);
+  }
+
+  read(reader: BinaryReader): DayColor {
+    return DayColor.fromByte(reader.readByte());
+  }
+}
+
+export class ProgressModelAdapter implements TypeAdapter<ProgressModel> {
+  readonly typeId = 5;
+
+  accepts(value: unknown): value is ProgressModel {
+    return value instanceof ProgressModel;
+  }
+
+  write(writer: BinaryWriter, r: ProgressModel): void {
+    const t = "ProgressModel";
+    writer.writeByte(6);
+    field(writer, 0, r.goalTitle, text, t);
+    field(writer, 1, r.goalPrice, int, t);
+    field(writer, 2, r.goalImagePath, text, t);
+    field(writer, 3, r.introGoals, cardList, t);
+    field(writer, 4, r.therapyGoals, cardList, t);
+    field(writer, 5, r.economyGoals, cardList, t);
+  }
+
+  read(reader: BinaryReader): ProgressModel {
+    const f = readFields(reader);
+    const t = "ProgressModel";
+    return new ProgressModel(
+      optional(f, 3, cardList, t),
+      optional(f, 4, cardList, t),
+      optional(f, 5, cardList, t),
+      {
+        goalTitle: optional(f, 0, text, t),
+        goalPrice: optional(f, 1, int, t),
+        goalImagePath: optional(f, 2, text, t),
+      },
+    );
+  }
+}
+
+export class GoalCardModelAdapter implements TypeAdapter<GoalCardModel> {
+  readonly typeId = 6;
+
+  accepts(value: unknown): value is GoalCardModel {
+    return value instanceof GoalCardModel;
+  }
+
+  write(writer: BinaryWriter, r: GoalCardModel): void {
+    const t = "GoalCardModel";
+    writer.writeByte(9);
+    field(writer, 0, r.value, text, t);
+    field(writer, 1, r.title, text, t);
+    field(writer, 2, r.description, text, t);
+    field(writer, 3, r.imagePath, text, t);
+    field(writer, 4, r.medalPath, text, t);
+    field(writer, 5, r.date, text, t);
+    field(writer, 6, r.colorHex, text, t);
+    field(writer, 7, r.achieved, bool, t);
+    field(writer, 8, r.iconPath, text, t);
+  }
+
+  read(reader: BinaryReader): GoalCardModel {
+    const f = readFields(reader);
+    const t = "GoalCardModel";
+    return new GoalCardModel({
+      value: optional(f, 0, text, t),
+      title: optional(f, 1, text, t),
+      description: optional(f, 2, text, t),
+      imagePath: optional(f, 3, text, t),
+      medalPath: optional(f, 4, text, t),
+      date: optional(f, 5, text, t),
+      colorHex: optional(f, 6, text, t),
+      achieved: optional(f, 7, bool, t),
+      iconPath: optional(f, 8, text, t),
+    });
+  }
+}
+
+/** The seven encodings in the order the storage service registers them. */
+export const recordAdapters: readonly TypeAdapter<any>[] = [
+  new GeneralModelAdapter(),
+  new SettingsModelAdapter(),
+  new CalendarModelAdapter(),
+  new DayColorAdapter(),
+  new DayHiveModelAdapter(),
+  new ProgressModelAdapter(),
+  new GoalCardModelAdapter(),
+];

@@ -1,0 +1,175 @@
+import { DateTime } from "../lib/DateTime";
+import { BoxFormatError, NotEnoughBytesError } from "./errors";
+import { type AdapterLookup, RECORD_TAG_BASE } from "./TypeAdapter";
+import { KEY_INTEGER, KEY_TEXT, MAX_DATE_MS, Tag } from "./tags";
+
+const decoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
+
+/** Lists and records nested deeper than this are taken as damage, not recursed into. */
+const MAX_DEPTH = 256;
+
+/** Reads little-endian values from a byte range; never past its end. */
+export class BinaryReader {
+  private readonly view: DataView;
+  private pos: number;
+  private depth = 0;
+
+  constructor(
+    private readonly bytes: Uint8Array,
+    private readonly adapters: AdapterLookup,
+    start = 0,
+    private readonly end = bytes.length,
+  ) {
+    this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    this.pos = start;
+  }
+
+  get offset(): number {
+    return this.pos;
+  }
+
+  get remaining(): number {
+    return this.end - this.pos;
+  }
+
+  private need(count: number): void {
+    if (count > this.end - this.pos) throw new NotEnoughBytesError();
+  }
+
+  readByte(): number {
+    this.need(1);
+    return this.bytes[this.pos++];
+  }
+
+  readUint32(): number {
+    this.need(4);
+    const value = this.view.getUint32(this.pos, true);
+    this.pos += 4;
+    return value;
+  }
+
+  readDouble(): number {
+    this.need(8);
+    const value = this.view.getFloat64(this.pos, true);
+    this.pos += 8;
+    return value;
+  }
+
+  readBytes(count: number): Uint8Array {
+    this.need(count);
+    const out = this.bytes.subarray(this.pos, this.pos + count);
+    this.pos += count;
+    return out;
+  }
+
+  readBool(): boolean {
+    return this.readByte() !== 0;
+  }
+
+  /** An integer held in a double; anything else is damage. */
+  readInt(): number {
+    const value = this.readDouble();
+    if (!Number.isInteger(value)) throw new BoxFormatError(`Invalid integer value: ${value}.`);
+    return value;
+  }
+
+  readUtf8(byteCount: number): string {
+    const bytes = this.readBytes(byteCount);
+    try {
+      return decoder.decode(bytes);
+    } catch {
+      throw new BoxFormatError("Cannot read, malformed UTF-8 text.");
+    }
+  }
+
+  /** A byte count and that many bytes of UTF-8. */
+  readString(): string {
+    return this.readUtf8(this.readUint32());
+  }
+
+  readKey(): number | string {
+    const kind = this.readByte();
+    if (kind === KEY_INTEGER) return this.readUint32();
+    if (kind === KEY_TEXT) return this.readUtf8(this.readByte());
+    throw new BoxFormatError("Unsupported key type. Frame might be corrupted.");
+  }
+
+  private readDateTime(isUtc: boolean): DateTime {
+    const ms = this.readDouble();
+    if (!Number.isFinite(ms) || Math.abs(ms) > MAX_DATE_MS) {
+      throw new BoxFormatError(`Invalid date-time value: ${ms}.`);
+    }
+    return DateTime.fromMillis(ms, isUtc);
+  }
+
+  /** An element count, checked against the bytes left so that damage cannot ask for a huge list. */
+  private readCount(minElementBytes: number): number {
+    const count = this.readUint32();
+    if (count * minElementBytes > this.remaining) throw new NotEnoughBytesError();
+    return count;
+  }
+
+  private nested<R>(read: () => R): R {
+    if (this.depth >= MAX_DEPTH) throw new BoxFormatError("Values are nested too deeply.");
+    this.depth++;
+    try {
+      return read();
+    } finally {
+      this.depth--;
+    }
+  }
+
+  /** A tag and the value: the general value encoding. */
+  read(): unknown {
+    const tag = this.readByte();
+    switch (tag) {
+      case Tag.empty:
+        return null;
+      case Tag.integer:
+        return this.readInt();
+      case Tag.double:
+        return this.readDouble();
+      case Tag.boolean:
+        return this.readBool();
+      case Tag.text:
+        return this.readString();
+      case Tag.byteList: {
+        const count = this.readCount(1);
+        return Array.from(this.readBytes(count));
+      }
+      case Tag.integerList:
+        return Array.from({ length: this.readCount(8) }, () => this.readInt());
+      case Tag.doubleList:
+        return Array.from({ length: this.readCount(8) }, () => this.readDouble());
+      case Tag.booleanList:
+        return Array.from({ length: this.readCount(1) }, () => this.readBool());
+      case Tag.textList:
+        return Array.from({ length: this.readCount(4) }, () => this.readString());
+      case Tag.list:
+        return this.nested(() => {
+          const count = this.readCount(1);
+          const list: unknown[] = new Array(count);
+          for (let i = 0; i < count; i++) list[i] = this.read();
+          return list;
+        });
+      case Tag.localDateTime:
+        return this.readDateTime(false);
+      case Tag.dateTime: {
+        const ms = this.readDateTime(true);
+        return this.readBool() ? ms : ms.toLocal();
+      }
+      default: {
+        const adapter =
+          tag >= RECORD_TAG_BASE
+            ? this.adapters.adapterForTypeId(tag - RECORD_TAG_BASE)
+            : undefined;
+        if (adapter === undefined) {
+          throw new BoxFormatError(
+            `Cannot read, unknown typeId: ${tag}. Did you forget to register an adapter?`,
+          );
+        }
+        return this.nested(() => adapter.read(this));
+      }
+    }
+  }
+}

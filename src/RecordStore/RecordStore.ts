@@ -1,0 +1,159 @@
+import { debugPrint } from "../lib/log";
+import { type FileHandle, type FileLock, type FileSystem, joinPath } from "../platform/ports";
+import { Box, type FileEntry } from "./Box";
+import { EntryTable, parseFrames } from "./frames";
+import { type AdapterLookup, AdapterRegistry, type TypeAdapter } from "./TypeAdapter";
+
+export const BOX_EXTENSION = ".box";
+export const COMPACTION_EXTENSION = ".boxc";
+export const LOCK_EXTENSION = ".lock";
+
+/** Box names become file names, so they may not leave the directory. */
+function checkBoxName(name: string): void {
+  if (name === "" || /[/\\\0]/.test(name) || name === "." || name === "..") {
+    throw new Error(`Invalid box name: "${name}".`);
+  }
+}
+
+/** The record boxes of one directory: their encodings, and the boxes open in this process. */
+export class RecordStore implements AdapterLookup {
+  private directory: string | null = null;
+  private readonly registry = new AdapterRegistry();
+  private readonly boxes = new Map<string, Box<unknown>>();
+  private readonly opening = new Map<string, Promise<Box<unknown>>>();
+
+  constructor(private readonly fs: FileSystem) {}
+
+  /** Sets the directory of the box files; boxes can be opened only after this. */
+  init(directory: string): void {
+    this.directory = directory.replace(/\/+$/, "") || "/";
+  }
+
+  registerAdapter(adapter: TypeAdapter<any>): void {
+    this.registry.register(adapter);
+  }
+
+  isAdapterRegistered(typeId: number): boolean {
+    return this.registry.isRegistered(typeId);
+  }
+
+  adapterForTypeId(typeId: number): TypeAdapter<unknown> | undefined {
+    return this.registry.adapterForTypeId(typeId);
+  }
+
+  adapterForValue(value: unknown): TypeAdapter<unknown> | undefined {
+    return this.registry.adapterForValue(value);
+  }
+
+  isBoxOpen(name: string): boolean {
+    return this.boxes.has(name.toLowerCase());
+  }
+
+  /** An open box, or an error when it is not open. */
+  box<T>(name: string): Box<T> {
+    const box = this.boxes.get(name.toLowerCase());
+    if (box === undefined) throw new Error(`Box not found: "${name}". Open it first.`);
+    return box as Box<T>;
+  }
+
+  /** Paths of a box's files in the store's directory. */
+  pathsOf(name: string): { box: string; compaction: string; lock: string } {
+    const lower = name.toLowerCase();
+    const dir = this.requireDirectory();
+    return {
+      box: joinPath(dir, lower + BOX_EXTENSION),
+      compaction: joinPath(dir, lower + COMPACTION_EXTENSION),
+      lock: joinPath(dir, lower + LOCK_EXTENSION),
+    };
+  }
+
+  async openBox<T>(name: string): Promise<Box<T>> {
+    const lower = name.toLowerCase();
+    checkBoxName(lower);
+    const open = this.boxes.get(lower);
+    if (open) return open as Box<T>;
+    const under = this.opening.get(lower);
+    if (under) return (await under) as Box<T>;
+    const opening = this.openNow(lower);
+    this.opening.set(lower, opening);
+    try {
+      return (await opening) as Box<T>;
+    } finally {
+      if (this.opening.get(lower) === opening) this.opening.delete(lower);
+    }
+  }
+
+  /** Closes every open box, and every box still being opened once it is open. */
+  async closeAll(): Promise<void> {
+    await Promise.allSettled([...this.opening.values()]);
+    await Promise.all([...this.boxes.values()].map((box) => box.close()));
+  }
+
+  /** Closes each open box and deletes its box file; compaction files are left alone. */
+  async deleteOpenBoxesFromDisk(): Promise<void> {
+    await Promise.all([...this.boxes.values()].map((box) => box.deleteFromDisk()));
+  }
+
+  private requireDirectory(): string {
+    if (this.directory === null) {
+      throw new Error("The record store has no directory yet: call init() before opening boxes.");
+    }
+    return this.directory;
+  }
+
+  private async openNow(name: string): Promise<Box<unknown>> {
+    const dir = this.requireDirectory();
+    const paths = this.pathsOf(name);
+    await this.fs.createDirectory(dir);
+    // The lock comes first: a process that waited for it must see the files as the
+    // holder left them, not a handle on a file that a compaction has since replaced.
+    const lock: FileLock = await this.fs.lock(paths.lock);
+    let handle: FileHandle | null = null;
+    try {
+      const boxExists = await this.fs.exists(paths.box);
+      if (await this.fs.exists(paths.compaction)) {
+        if (boxExists) {
+          await this.fs.delete(paths.compaction);
+        } else {
+          debugPrint("Restoring compacted file.");
+          await this.fs.rename(paths.compaction, paths.box);
+        }
+      }
+      handle = await this.fs.open(paths.box, "readWrite");
+      const size = await handle.length();
+      const bytes = size === 0 ? new Uint8Array(0) : await handle.read(0, size);
+      const file = new EntryTable<FileEntry>();
+      const { stop } = parseFrames(bytes, this.registry, (frame) => {
+        file.apply(
+          frame.key,
+          frame.deletion
+            ? undefined
+            : { value: frame.value, offset: frame.offset, length: frame.length },
+        );
+      });
+      if (stop < bytes.length) {
+        debugPrint("Recovering corrupted box.");
+        await handle.truncate(stop);
+      }
+      const box = new Box<unknown>(name, {
+        fs: this.fs,
+        adapters: this.registry,
+        boxPath: paths.box,
+        compactionPath: paths.compaction,
+        handle,
+        lock,
+        writeOffset: stop,
+        file,
+        onClose: (closed) => {
+          if (this.boxes.get(name) === closed) this.boxes.delete(name);
+        },
+      });
+      this.boxes.set(name, box);
+      return box;
+    } catch (err) {
+      await handle?.close().catch(() => undefined);
+      await lock.release().catch(() => undefined);
+      throw err;
+    }
+  }
+}
