@@ -35,8 +35,6 @@ export interface MemoryNotificationOptions {
   allowed?: boolean;
   /** What the user answers to the permission prompt; true unless given. */
   grantOnRequest?: boolean;
-  /** The zone reported; the process's own unless given. */
-  timeZone?: string;
 }
 
 /**
@@ -59,13 +57,11 @@ export class MemoryNotificationService implements LocalNotificationService {
   timeZoneRequests = 0;
 
   private readonly _pending = new Map<number, HeldNotification>();
-  private readonly _fixedZone: string | undefined;
   private readonly _failures = new Map<NotificationOp, { skip: number; error: Error }>();
 
   constructor(options: MemoryNotificationOptions = {}) {
     this.allowed = options.allowed ?? true;
     this.grantOnRequest = options.grantOnRequest ?? true;
-    this._fixedZone = options.timeZone;
   }
 
   /** Scheduled notifications not yet fired or cancelled, in the order created. */
@@ -180,7 +176,8 @@ export class MemoryNotificationService implements LocalNotificationService {
 
   /** The user taps a shown notification: the action listener hears of it. */
   async tap(id: number): Promise<void> {
-    const held = this.shown.findLast((h) => h.content.id === id);
+    let held: HeldNotification | undefined;
+    for (const h of this.shown) if (h.content.id === id) held = h;
     if (held === undefined) throw new Error(`No notification with id ${id} has been shown.`);
     if (this.listener === null) throw new Error("No action listener has been set.");
     const action: ReceivedAction = {
@@ -193,8 +190,9 @@ export class MemoryNotificationService implements LocalNotificationService {
     await this.listener(action);
   }
 
+  /** The device's zone is the process's; read each time, as tests switch it. */
   private zone(): string {
-    return this._fixedZone ?? Intl.DateTimeFormat().resolvedOptions().timeZone;
+    return Intl.DateTimeFormat().resolvedOptions().timeZone;
   }
 
   /** A calendar schedule names a local moment by its fields, in the device's zone. */

@@ -1,0 +1,108 @@
+/**
+ * Achievement notices scheduled in advance: one on the day each course-day card is
+ * expected and one on the day each packs card is, at the first-tablet time.
+ */
+import { addDays } from "../../lib/day";
+import { debugPrint } from "../../lib/log";
+import { listGoal } from "../../Models/listGoal";
+import { StorageApi } from "../../StorageApi/StorageApi";
+import { courseDayCount } from "../dayLog";
+import {
+  achievementPayload,
+  BASIC_CHANNEL,
+  cancelIds,
+  firstTabletTime,
+  idRange,
+  localMomentOn,
+  notificationService,
+  scheduleReminder,
+} from "./common";
+
+export const ACHIEVEMENT_TITLE = "Новое достижение!";
+
+export const THERAPY_BODIES: readonly string[] = [
+  "2/25 дней терапии",
+  "5/25 дней терапии",
+  "7/25 дней терапии",
+  "14/25 дней терапии",
+  "20/25 дней терапии",
+  "Поздравляем, Вы бросили курить!\n25/25 дней терапии",
+];
+export const PACK_BODIES: readonly string[] = [
+  "Вы не выкурили уже 5 пачек",
+  "Вы не выкурили уже 10 пачек",
+  "Вы не выкурили уже 20 пачек",
+  "Вы не выкурили уже 50 пачек",
+  "Вы не выкурили уже 100 пачек",
+];
+export const THERAPY_DAYS: readonly number[] = [2, 5, 7, 14, 20, 25];
+export const PACK_COUNTS: readonly number[] = [5, 10, 20, 50, 100];
+
+export const THERAPY_NOTICE_FIRST_ID = 300;
+export const PACK_NOTICE_FIRST_ID = 400;
+
+const COURSE_DAYS = 25;
+const CIGARETTES_A_PACK = 20;
+
+/** The lists a `NotificationAwesome` holds. */
+export interface AchievementLists {
+  readonly therapyBodies: readonly string[];
+  readonly packBodies: readonly string[];
+  readonly therapyDays: readonly number[];
+  readonly packCounts: readonly number[];
+}
+
+/** Schedules the notices still ahead; whether they are wanted is the caller's choice. */
+export async function setNotificationAchievements(lists: AchievementLists): Promise<void> {
+  const api = StorageApi.storageApi;
+  const n = courseDayCount();
+  debugPrint("countDays");
+  debugPrint(String(n));
+  const first = api.getFirstTherapyDay();
+  const time = firstTabletTime(api);
+  const cigarettes = api.general.countTabacDay;
+  if (cigarettes === null) throw new Error("The general record has no cigarettes-a-day count.");
+  const zone = await notificationService().getLocalTimeZoneIdentifier();
+
+  for (let k = 0; k < lists.therapyDays.length; k++) {
+    const t = lists.therapyDays[k];
+    if (t < n) continue;
+    await scheduleReminder(
+      {
+        id: THERAPY_NOTICE_FIRST_ID + k,
+        channelKey: BASIC_CHANNEL,
+        title: ACHIEVEMENT_TITLE,
+        body: lists.therapyBodies[k],
+        payload: achievementPayload(listGoal.therapy, k),
+      },
+      localMomentOn(addDays(first, t - 1), time),
+      zone,
+    );
+  }
+
+  // Without a former daily count no pack is ever saved (and a negative one is no count).
+  if (cigarettes <= 0) return;
+  for (let k = 0; k < lists.packCounts.length; k++) {
+    // Completed course days after which this many packs were not smoked.
+    const g = Math.ceil((lists.packCounts[k] * CIGARETTES_A_PACK) / cigarettes);
+    if (g >= COURSE_DAYS) continue;
+    await scheduleReminder(
+      {
+        id: PACK_NOTICE_FIRST_ID + k,
+        channelKey: BASIC_CHANNEL,
+        title: ACHIEVEMENT_TITLE,
+        body: lists.packBodies[k],
+        payload: achievementPayload(listGoal.economy, k),
+      },
+      localMomentOn(addDays(first, g + 1), time),
+      zone,
+    );
+  }
+}
+
+export function cancelAchievementsNotifications(lists: AchievementLists): Promise<void> {
+  return cancelIds([
+    ...idRange(THERAPY_NOTICE_FIRST_ID, lists.therapyDays.length),
+    ...idRange(PACK_NOTICE_FIRST_ID, lists.packCounts.length),
+  ]);
+}

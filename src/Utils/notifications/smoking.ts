@@ -1,0 +1,112 @@
+/**
+ * The daily "did you smoke today?" check, one for each remaining course day, an
+ * hour before that day's last tablet.
+ */
+import { DateTime, durationMs } from "../../lib/DateTime";
+import { addDays } from "../../lib/day";
+import { debugPrint } from "../../lib/log";
+import { type TimeOfDay, timeOfDay } from "../../lib/TimeOfDay";
+import { StorageApi } from "../../StorageApi/StorageApi";
+import { courseDayCount, getAvailableCigarettes } from "../dayLog";
+import { intervalMs, Time24Util } from "../Time24Util";
+import { Utils } from "../Utils";
+import {
+  BASIC_CHANNEL,
+  cancelIds,
+  firstTabletTime,
+  idRange,
+  localMomentOn,
+  noticePayload,
+  notificationService,
+  scheduleReminder,
+} from "./common";
+
+export const SMOKING_TITLE = "Вы сегодня курили?";
+export const SMOKING_RECOMMENDATION =
+  "Мы рекомендуем на время терапии полностью отказаться от курения.";
+
+/** Checks before day 6 take ids from 100, those from day 6 from 110 (20 days at most). */
+export const SMOKING_FIRST_ID = 100;
+export const SMOKING_LATER_FIRST_ID = 110;
+export const SMOKING_ID_COUNT = 30;
+
+const FIRST_RECOMMENDED_DAY = 6;
+const END_DAY = 26;
+const ONE_HOUR = durationMs({ hours: 1 });
+
+/** Hour and minute of a day's check: one hour before its last tablet, on the wall clock. */
+export function getCheckSmokeNotification(day: DateTime, courseStart: DateTime): TimeOfDay {
+  const first = firstTabletTime(StorageApi.storageApi);
+  const pause = Utils.getPauseTimeADayInTherapy(day, courseStart);
+  const pills = Utils.getPillsADayInTherapy(day, courseStart);
+  const lastPill = Time24Util.dateByTimeUtc(day, first).add((pills - 1) * intervalMs(pause));
+  const check = lastPill.subtract(ONE_HOUR);
+  return timeOfDay(check.hour, check.minute);
+}
+
+/** The check's text: the allowance left today, or from day 6 the recommendation. */
+export function bodyNotification(allowance: number, recommend: boolean): string {
+  if (recommend) return SMOKING_RECOMMENDATION;
+  let noun: string;
+  if (allowance === 1) noun = "сигарету";
+  else if (allowance >= 2 && allowance <= 4) noun = "сигареты";
+  else noun = "сигарет";
+  return `По терапии возможно еще выкурить ${allowance} ${noun} сегодня`;
+}
+
+/**
+ * Schedules the checks of course days `firstDay` to `endDay` (exclusive). Each day
+ * gets its own id, `idBase` plus its place in the run.
+ */
+export async function cycleBuilder(
+  firstDay: number,
+  endDay: number,
+  recommend: boolean,
+  timeZone: string,
+  idBase: number,
+): Promise<void> {
+  const api = StorageApi.storageApi;
+  const start = api.getStartDate();
+  // A run may begin on a later course day than today's; it starts on that day's date,
+  // so that no day gets two checks and the last days are not left without one.
+  let day = addDays(Utils.getNowDate(), firstDay - courseDayCount());
+  // The regimen counts from the first course day, also for a user who set up mid-course.
+  const courseStart = api.getFirstTherapyDay();
+
+  for (let n = firstDay; n < endDay; n++) {
+    const allowance = recommend ? 0 : getAvailableCigarettes(day, start);
+    const moment = localMomentOn(day, getCheckSmokeNotification(day, courseStart));
+    if (!moment.isBefore(DateTime.now())) {
+      await scheduleReminder(
+        {
+          id: idBase + (n - firstDay),
+          channelKey: BASIC_CHANNEL,
+          title: SMOKING_TITLE,
+          body: bodyNotification(allowance, recommend),
+          payload: noticePayload(1),
+        },
+        moment,
+        timeZone,
+      );
+      debugPrint(`Count days${n}`);
+      debugPrint(`TIME: ${moment}`);
+    }
+    day = addDays(day, 1);
+  }
+}
+
+/** Schedules the checks of today and every remaining course day. */
+export async function setNotificationCheckerSmoke(): Promise<void> {
+  const d = courseDayCount();
+  const zone = await notificationService().getLocalTimeZoneIdentifier();
+  if (d < FIRST_RECOMMENDED_DAY) {
+    await cycleBuilder(d, FIRST_RECOMMENDED_DAY, false, zone, SMOKING_FIRST_ID);
+    await cycleBuilder(FIRST_RECOMMENDED_DAY, END_DAY, true, zone, SMOKING_LATER_FIRST_ID);
+  } else {
+    await cycleBuilder(d, END_DAY, true, zone, SMOKING_FIRST_ID);
+  }
+}
+
+export function cancelSmokingNotifications(): Promise<void> {
+  return cancelIds(idRange(SMOKING_FIRST_ID, SMOKING_ID_COUNT));
+}
