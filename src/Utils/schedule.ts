@@ -79,10 +79,6 @@ export function getCurrentPeriod(
   return pillsADay;
 }
 
-function sameCalendarDay(a: DateTime, b: DateTime): boolean {
-  return a.year === b.year && a.month === b.month && a.day === b.day;
-}
-
 /** Milliseconds, in whole seconds, from now to the next tablet. */
 export function getCurrentTimerValue(
   period: number,
@@ -104,7 +100,8 @@ export function getCurrentTimerValue(
   if (afterLast.isBefore(now)) {
     target = tomorrowFirst;
   } else if (period === 0) {
-    target = sameCalendarDay(first, now) ? first : tomorrowFirst;
+    // Built from the same clock reading as now, so it always lies on now's day.
+    target = first;
   } else if (period === pillsADay || atPeriod.isBefore(now)) {
     target = tomorrowFirst;
   } else {
