@@ -1,0 +1,93 @@
+import type { DateTime } from "../lib/DateTime";
+import { addDays, today } from "../lib/day";
+import { CalendarModel } from "../Models/CalendarModel";
+import { DayColor } from "../Models/DayColor";
+import { DayHiveModel } from "../Models/DayHiveModel";
+import type { GeneralModel } from "../Models/GeneralModel";
+import { NotificationEnum } from "../Utils/NotificationEnum";
+import { addProgressModel } from "./catalogue";
+import type { StorageApi } from "./StorageApi";
+
+/** A calendar record holding one unjudged entry for today. */
+export function freshCalendar(): CalendarModel {
+  const calendar = new CalendarModel();
+  calendar.days.push(new DayHiveModel(today(), DayColor.none, 0, 0, 0));
+  return calendar;
+}
+
+export async function setOnboardingParams(api: StorageApi, params: GeneralModel): Promise<void> {
+  const record = api.general;
+  const now = today();
+  record.showOnboarding = params.showOnboarding;
+  record.startDay = params.startDay ?? now;
+  record.lastDay = params.lastDay ?? addDays(now, 25);
+  record.getPillsNow = params.getPillsNow ?? true;
+  record.dayPills = params.dayPills ?? 1;
+  record.countTabacDay = params.countTabacDay ?? 5;
+  record.averagePrice = params.averagePrice ?? 100;
+  record.timeGetUp = params.timeGetUp ?? "09:00";
+  await record.save();
+}
+
+/** Starts the course data afresh; scheduled notifications are the caller's. */
+export async function resetAllData(api: StorageApi): Promise<void> {
+  const record = api.general;
+  record.showOnboarding = true;
+  await record.save();
+
+  const settings = api.settings;
+  settings.smokingNotifications = true;
+  settings.pillsNotifications = true;
+  settings.achievementsNotifications = true;
+  await settings.save();
+
+  await api.calendarModelStorage.clear();
+  await api.calendarModelStorage.add(freshCalendar());
+
+  await api.progressModelStorage.clear();
+  await api.progressModelStorage.add(addProgressModel());
+}
+
+export async function updateAveragePrice(api: StorageApi, price: number): Promise<void> {
+  const record = api.general;
+  record.averagePrice = price;
+  await record.save();
+}
+
+export async function saveTime(api: StorageApi, time: string): Promise<void> {
+  const record = api.general;
+  record.timeGetUp = time;
+  await record.save();
+}
+
+export async function saveSettingPills(
+  api: StorageApi,
+  kind: NotificationEnum,
+  value: boolean,
+): Promise<void> {
+  const settings = api.settings;
+  switch (kind) {
+    case NotificationEnum.pills:
+      settings.pillsNotifications = value;
+      break;
+    case NotificationEnum.achieve:
+      settings.achievementsNotifications = value;
+      break;
+    case NotificationEnum.smoking:
+      settings.smokingNotifications = value;
+      break;
+  }
+  await settings.save();
+}
+
+export function getStartDate(api: StorageApi): DateTime {
+  const start = api.general.startDay;
+  if (start === null) throw new Error("The course has no start date.");
+  return start;
+}
+
+export function getLastDate(api: StorageApi): DateTime {
+  const last = api.general.lastDay;
+  if (last === null) throw new Error("The course has no last date.");
+  return last;
+}

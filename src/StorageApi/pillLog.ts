@@ -1,0 +1,54 @@
+import type { DateTime } from "../lib/DateTime";
+import { dayOf } from "../lib/day";
+import type { DayHiveModel } from "../Models/DayHiveModel";
+import { NotificationAwesome } from "../Utils/NotificationAwesome";
+import type { StorageApi } from "./StorageApi";
+
+/** Whatever shows today's tablet count: the main tab's controller passes itself. */
+export interface PillsHolder {
+  pillsTaken: { value: number };
+}
+
+/** The first course day: the first day logged before set-up, else the set-up day. */
+export function getFirstTherapyDay(api: StorageApi): DateTime {
+  const prev = api.calendar.prevDays;
+  return prev.length > 0 ? prev[0].date : api.getStartDate();
+}
+
+/** Today's entry of the day log: always its last one. */
+export function lastLoggedDay(api: StorageApi): DayHiveModel {
+  const days = api.calendar.days;
+  const last = days[days.length - 1];
+  if (last === undefined) throw new Error("The day log holds no day.");
+  return last;
+}
+
+/**
+ * Tablets recorded on `day`. The whole date is compared, year included, so a
+ * course that runs past New Year does not read last year's count.
+ */
+export function getPillsTaken(api: StorageApi, day: DateTime): number {
+  const wanted = dayOf(day);
+  for (const entry of api.calendar.days) {
+    if (entry.date.equals(wanted)) return entry.pills;
+  }
+  return 0;
+}
+
+export async function addPill(api: StorageApi, holder: PillsHolder): Promise<number> {
+  const today = lastLoggedDay(api);
+  today.pills += 1;
+  holder.pillsTaken.value = today.pills;
+  await api.calendar.save();
+  await NotificationAwesome.setNextPillNotification();
+  return today.pills;
+}
+
+/** Takes one record back; never below none, so a stray tap cannot store a negative count. */
+export async function removePill(api: StorageApi, holder: PillsHolder): Promise<number> {
+  const today = lastLoggedDay(api);
+  today.pills = Math.max(0, today.pills - 1);
+  holder.pillsTaken.value = today.pills;
+  await api.calendar.save();
+  return today.pills;
+}

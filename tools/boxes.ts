@@ -1,0 +1,128 @@
+/**
+ * Box inspector for people who support the app.
+ *   boxes dump DIR     one JSON object: each box's values in key order
+ *   boxes verify DIR   per box, the frames read and where a damaged tail starts
+ *   boxes init DIR     runs the storage start in DIR and closes the boxes
+ * dump and verify only read: they change no file and take no lock.
+ * Exit codes: 0 fine, 1 a damaged box (verify), 2 a box that cannot be decoded
+ * or a missing directory.
+ */
+import { readdir, readFile, stat } from "node:fs/promises";
+import * as path from "node:path";
+import { recordAdapters } from "../src/Models/adapters";
+import { LogOnlyFirebase } from "../src/platform/firebase/logOnly";
+import { MemoryNotificationService } from "../src/platform/memory/MemoryNotificationService";
+import {
+  QueuedImagePicker,
+  RecordingSystemServices,
+  RecordingWebOpener,
+} from "../src/platform/memory/MemoryServices";
+import { NodeFileSystem } from "../src/platform/node/NodeFileSystem";
+import { clearPlatform, setPlatform } from "../src/platform/runtime";
+import { AdapterRegistry, BOX_EXTENSION, parseBox } from "../src/RecordStore";
+import { StorageApi } from "../src/StorageApi/StorageApi";
+import { type Json, toJson } from "./boxJson";
+
+class UsageError extends Error {}
+
+function registry(): AdapterRegistry {
+  const r = new AdapterRegistry();
+  for (const adapter of recordAdapters) r.register(adapter);
+  return r;
+}
+
+async function boxFiles(dir: string): Promise<string[]> {
+  const info = await stat(dir).catch(() => null);
+  if (!info?.isDirectory()) throw new UsageError(`Directory not found: ${dir}`);
+  const names = await readdir(dir);
+  return names.filter((n) => n.endsWith(BOX_EXTENSION)).sort();
+}
+
+async function parseAll(dir: string) {
+  const adapters = registry();
+  const result: Array<{ name: string; size: number; parse: ReturnType<typeof parseBox> }> = [];
+  for (const file of await boxFiles(dir)) {
+    const bytes = new Uint8Array(await readFile(path.join(dir, file)));
+    const name = file.slice(0, -BOX_EXTENSION.length);
+    try {
+      result.push({ name, size: bytes.length, parse: parseBox(bytes, adapters) });
+    } catch (err) {
+      const message = err instanceof Error ? err.message : String(err);
+      throw new UsageError(`${file}: ${message}`);
+    }
+  }
+  return result;
+}
+
+async function dump(dir: string): Promise<number> {
+  const out: { [box: string]: Json } = {};
+  for (const { name, parse } of await parseAll(dir)) {
+    out[name] = parse.entries.map((e) => toJson(e.value));
+  }
+  process.stdout.write(`${JSON.stringify(out, null, 2)}\n`);
+  return 0;
+}
+
+async function verify(dir: string): Promise<number> {
+  let damaged = false;
+  for (const { name, size, parse } of await parseAll(dir)) {
+    if (parse.damaged) {
+      damaged = true;
+      process.stdout.write(
+        `${name}: ${parse.frames} frames read, damaged tail from byte ${parse.stop} of ${size}\n`,
+      );
+    } else {
+      process.stdout.write(`${name}: ${parse.frames} frames read, ${size} bytes, intact\n`);
+    }
+  }
+  return damaged ? 1 : 0;
+}
+
+async function init(dir: string): Promise<number> {
+  setPlatform({
+    fileSystem: new NodeFileSystem(path.resolve(dir)),
+    notifications: new MemoryNotificationService(),
+    webOpener: new RecordingWebOpener(),
+    imagePicker: new QueuedImagePicker(),
+    system: new RecordingSystemServices(),
+    firebase: new LogOnlyFirebase(),
+  });
+  try {
+    await StorageApi.storageApi.initStorage();
+    // let recounts started without waiting finish their saves before closing
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  } finally {
+    await StorageApi.shutdown();
+    clearPlatform();
+  }
+  process.stdout.write(`Storage started in ${dir}\n`);
+  return 0;
+}
+
+export async function run(argv: string[]): Promise<number> {
+  const [command, dir] = argv;
+  try {
+    if (!dir) throw new UsageError("Usage: boxes dump|verify|init DIR");
+    switch (command) {
+      case "dump":
+        return await dump(dir);
+      case "verify":
+        return await verify(dir);
+      case "init":
+        return await init(dir);
+      default:
+        throw new UsageError("Usage: boxes dump|verify|init DIR");
+    }
+  } catch (err) {
+    process.stderr.write(`${err instanceof Error ? err.message : String(err)}\n`);
+    return 2;
+  }
+}
+
+const isMain =
+  process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename ?? "");
+if (isMain) {
+  run(process.argv.slice(2)).then((code) => {
+    process.exitCode = code;
+  });
+}
