@@ -1,0 +1,150 @@
+import type { DateTime } from "../lib/DateTime";
+import { addDays, dayOf } from "../lib/day";
+import { debugPrint } from "../lib/log";
+import { DayColor } from "../Models/DayColor";
+import { DayHiveModel } from "../Models/DayHiveModel";
+import { getAvailableCigarettes } from "../Utils/dayLog";
+import { NotificationAwesome } from "../Utils/NotificationAwesome";
+import { getNowDate } from "../Utils/schedule";
+import { countAchievements, packsAchievements } from "./achievements";
+import { lastLoggedDay } from "./pillLog";
+import type { StorageApi } from "./StorageApi";
+
+/** What recording cigarettes needs of the calendar's controller. */
+export interface CalendarStates {
+  updateStatesFrom(): void;
+}
+
+/**
+ * Shows the sheet offered after several over-limit days. The caller makes its
+ * "Прервать терапию" button reset the course.
+ */
+export interface OverLimitSheet {
+  showOverLimitSheet(): void;
+}
+
+/** Reminders are planned four days ahead, so they are renewed every fourth day. */
+const REPLAN_EVERY = 4;
+
+/** Over-limit days in a row after which stopping the course is offered. */
+const OVER_LIMIT_RUN = 2;
+
+export function getCountCigaretteSmoked(api: StorageApi, day: DateTime): number {
+  const calendar = api.calendar;
+  const entry =
+    calendar.prevDays.find((e) => e.date.equals(day)) ??
+    calendar.days.find((e) => e.date.equals(day));
+  return entry?.cigarettes ?? 0;
+}
+
+/** Yellow when the day's cigarettes exceed its allowance; equal is still green. */
+function judge(api: StorageApi, entry: DayHiveModel): void {
+  const allowance = getAvailableCigarettes(entry.date, api.getStartDate(), api);
+  entry.color = entry.cigarettes > allowance ? DayColor.yellow : DayColor.green;
+}
+
+/**
+ * Brings the log up to today: judges the last logged day, fills the days the
+ * user missed as green, appends today unjudged, then recounts achievements.
+ */
+export async function checkTodayDate(api: StorageApi): Promise<void> {
+  const calendar = api.calendar;
+  const last = lastLoggedDay(api);
+  if (last.date.equals(getNowDate())) {
+    judge(api, last);
+    await calendar.save();
+  } else {
+    if (calendar.days.length % REPLAN_EVERY === 0) {
+      await new NotificationAwesome().cancelPillsNotification();
+      await new NotificationAwesome().setPillsNotification();
+    }
+    judge(api, last);
+    await calendar.save();
+    // Read the clock again: the waits above may have crossed midnight.
+    const target = getNowDate();
+    // A clock set back leaves the last day after today: nothing is appended.
+    for (let day = dayOf(last.date); day.isBefore(target); ) {
+      day = addDays(day, 1);
+      const color = day.equals(target) ? DayColor.none : DayColor.green;
+      await addDayBeforeTherapy(api, new DayHiveModel(day, color, 0, 0, 0));
+    }
+  }
+  startRecounts(api);
+}
+
+/** The recounts run on their own; a failure is logged, never left unhandled. */
+function startRecounts(api: StorageApi): void {
+  const report = (error: unknown) =>
+    debugPrint(
+      `Recounting achievements failed: ${error instanceof Error ? error.message : String(error)}`,
+    );
+  countAchievements(api).catch(report);
+  packsAchievements(api).catch(report);
+}
+
+/**
+ * Adds cigarettes to today and, when every logged day so far went over its
+ * allowance (three at least), asks for the sheet that offers to stop the course.
+ */
+export async function addCigarette(
+  api: StorageApi,
+  calendarStates: CalendarStates,
+  count: number,
+  sheet: OverLimitSheet,
+): Promise<void> {
+  const calendar = api.calendar;
+  const today = lastLoggedDay(api);
+  today.cigarettes += count;
+  await calendar.save();
+
+  const days = calendar.days;
+  let run = 0;
+  if (days.length >= 3) {
+    for (let i = days.length - 1; i >= 0; i--) {
+      const color = days[i].color;
+      if (color !== DayColor.yellow) {
+        run = 0;
+        break;
+      }
+      debugPrint(`${i}${color}`);
+      run += 1;
+    }
+  }
+  debugPrint("TEST");
+  debugPrint(String(run));
+
+  calendarStates.updateStatesFrom();
+  if (run > OVER_LIMIT_RUN) sheet.showOverLimitSheet();
+}
+
+/**
+ * Logs the course days that had passed before set-up (the user said they were
+ * on day `dayPills`): all green, ending yesterday.
+ */
+export async function addDaysBeforeTherapy(
+  api: StorageApi,
+  today: DateTime,
+  dayPills: number,
+): Promise<void> {
+  const calendar = api.calendar;
+  let day = dayOf(addDays(dayOf(today), -(dayPills - 1)));
+  for (let i = 0; i < dayPills - 1; i++) {
+    calendar.prevDays.push(new DayHiveModel(day, DayColor.green, 0, 0, 0));
+    debugPrint(`${day} ADDED DAY`);
+    day = dayOf(addDays(day, 1));
+  }
+  await calendar.save();
+}
+
+/** Appends one entry to the days since set-up (not to the days before it). */
+export async function addDayBeforeTherapy(api: StorageApi, entry: DayHiveModel): Promise<void> {
+  const calendar = api.calendar;
+  calendar.days.push(entry);
+  await calendar.save();
+}
+
+export function getCountPrevDays(api: StorageApi): number {
+  const dayPills = api.general.dayPills;
+  if (dayPills === null) throw new Error("The course day given at set-up is missing.");
+  return dayPills - 1;
+}
