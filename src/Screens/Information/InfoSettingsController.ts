@@ -1,0 +1,145 @@
+import { signal } from "@preact/signals-core";
+import { debugPrint } from "../../lib/log";
+import { type TimeOfDay, timeOfDay } from "../../lib/TimeOfDay";
+import { StorageApi } from "../../StorageApi/StorageApi";
+import { Controller } from "../../toolkit/Controller";
+import { NotificationAwesome } from "../../Utils/NotificationAwesome";
+import { NotificationEnum } from "../../Utils/NotificationEnum";
+import { Time24Util } from "../../Utils/Time24Util";
+import { Utils } from "../../Utils/Utils";
+import type { UiPort } from "../UiPort";
+
+/** The part of the main tab's controller that a new first-tablet time needs. */
+export interface TimerRefresher {
+  refreshTimer(time: string): unknown;
+}
+
+function reportFailure(what: string, error: unknown): void {
+  debugPrint(`${what} failed: ${error instanceof Error ? error.message : String(error)}`);
+}
+
+/** Started, not waited for: the countdown follows the new time on its own. */
+function startRefresh(main: TimerRefresher, time: string): void {
+  try {
+    const started = main.refreshTimer(time);
+    if (started instanceof Promise) {
+      started.catch((error) => reportFailure("Refreshing the countdown", error));
+    }
+  } catch (error) {
+    reportFailure("Refreshing the countdown", error);
+  }
+}
+
+/** The notification switches and the first-tablet time of the settings page. */
+export class InfoSettingsController extends Controller {
+  readonly pillsEnabled = signal(false);
+  readonly achievementsEnabled = signal(false);
+  readonly smokingEnabled = signal(false);
+  readonly firstPillTime = signal<TimeOfDay>(timeOfDay(9, 0));
+  /** A time was picked on the page and is applied when the page is left. */
+  timeChanged = false;
+  readonly notifications = new NotificationAwesome();
+
+  override onInit(): void {
+    const api = StorageApi.storageApi;
+    const time = api.general.timeGetUp;
+    if (time !== null) this.firstPillTime.value = Time24Util.getTimeOfDayByMorningTime(time);
+    const settings = api.settings;
+    this.pillsEnabled.value = settings.pillsNotifications;
+    this.achievementsEnabled.value = settings.achievementsNotifications;
+    this.smokingEnabled.value = settings.smokingNotifications;
+  }
+
+  private switchOf(kind: NotificationEnum) {
+    switch (kind) {
+      case NotificationEnum.pills:
+        return this.pillsEnabled;
+      case NotificationEnum.achieve:
+        return this.achievementsEnabled;
+      case NotificationEnum.smoking:
+        return this.smokingEnabled;
+    }
+  }
+
+  private cancelFamily(kind: NotificationEnum): Promise<void> {
+    switch (kind) {
+      case NotificationEnum.pills:
+        return this.notifications.cancelPillsNotification();
+      case NotificationEnum.achieve:
+        return this.notifications.cancelAchievementsNotifications();
+      case NotificationEnum.smoking:
+        return this.notifications.cancelSmokingNotifications();
+    }
+  }
+
+  private scheduleFamily(kind: NotificationEnum): Promise<void> {
+    switch (kind) {
+      case NotificationEnum.pills:
+        return this.notifications.setPillsNotification();
+      case NotificationEnum.achieve:
+        return this.notifications.setNotificationAchievements();
+      case NotificationEnum.smoking:
+        return this.notifications.setNotificationCheckerSmoke();
+    }
+  }
+
+  /**
+   * Cancels or schedules the family, then flips the switch and stores it. The
+   * switch is set to the opposite of what it showed when tapped, not flipped
+   * again at the end: a second tap while the first is still waiting shows the
+   * same state and means the same, so it must not undo the first after its
+   * notifications are already gone.
+   */
+  async changeToggle(kind: NotificationEnum): Promise<void> {
+    const shown = this.switchOf(kind);
+    const wasOn = shown.value;
+    if (wasOn) await this.cancelFamily(kind);
+    else await this.scheduleFamily(kind);
+    shown.value = !wasOn;
+    await StorageApi.storageApi.saveSettingPills(kind, !wasOn);
+  }
+
+  /** Shows the time picker; a different time is kept until the page is left. */
+  async selectTime(context: UiPort): Promise<void> {
+    const current = this.firstPillTime.value;
+    const picked = await context.pickTime(current, "dial");
+    if (picked === null) return;
+    if (picked.hour === current.hour && picked.minute === current.minute) return;
+    this.firstPillTime.value = timeOfDay(picked.hour, picked.minute);
+    this.timeChanged = true;
+  }
+
+  /** Stores the new first-tablet time and re-plans everything that follows it. */
+  async changeTimeDispose(main: TimerRefresher): Promise<void> {
+    const { hour, minute } = this.firstPillTime.value;
+    const time = Utils.getTimeByString(hour, minute);
+    try {
+      await StorageApi.storageApi.saveTime(time);
+    } catch (error) {
+      // Not stored: leaving the page again tries once more.
+      this.timeChanged = true;
+      throw error;
+    }
+    startRefresh(main, time);
+
+    const n = this.notifications;
+    await n.cancelPillsNotification();
+    await n.setPillsNotification();
+    await n.cancelSmokingNotifications();
+    await n.setNotificationCheckerSmoke();
+    await n.cancelAchievementsNotifications();
+    await n.setNotificationAchievements();
+  }
+
+  /**
+   * The settings page has gone: a new time is applied in the background. The
+   * returned work is for those who want to wait for it (tests, the simulator).
+   */
+  onSettingsPageLeft(main: TimerRefresher): Promise<void> | null {
+    if (!this.timeChanged) return null;
+    this.timeChanged = false;
+    return this.changeTimeDispose(main).catch((error) =>
+      reportFailure("Applying the first-tablet time", error),
+    );
+  }
+}
