@@ -1,0 +1,276 @@
+import { signal } from "@preact/signals-core";
+import { addDays } from "../../lib/day";
+import { debugPrint } from "../../lib/log";
+import { type TimeOfDay, timeOfDay } from "../../lib/TimeOfDay";
+import { GeneralModel } from "../../Models/GeneralModel";
+import { currentPlatform } from "../../platform/runtime";
+import { StorageApi } from "../../StorageApi/StorageApi";
+import { Controller } from "../../toolkit/Controller";
+import { PageController } from "../../toolkit/PageController";
+import { TextEditingController } from "../../toolkit/TextEditingController";
+import { NotificationAwesome } from "../../Utils/NotificationAwesome";
+import { Utils } from "../../Utils/Utils";
+import { type HomeSwitchController, ScreenEnum } from "../HomeSwitchController";
+import type { ProgressController } from "../Progress/ProgressController";
+import type { UiPort } from "../UiPort";
+
+/** What the set-up needs of the calendar's controller. */
+export interface CourseCalendar {
+  setInitialMonths(): void;
+  setDaysStates(): void;
+  set25(): void;
+}
+
+/** What the set-up needs of the main tab's controller. */
+export interface MainScreen {
+  initMainScreen(): Promise<void>;
+}
+
+/** The opening picture gives way to the questionnaire after this long. */
+export const OPENING_DELAY_MS = 3000;
+/** Index of the pack-price page in the questionnaire's page view. */
+export const PRICE_PAGE = 4;
+const PAGE_MS = 400;
+const COURSE_DAYS = 25;
+const WHOLE_NUMBER = /^\d+$/;
+
+/** The whole number a price text holds, or null when it holds none. */
+export function priceOf(text: string): number | null {
+  const trimmed = text.trim();
+  if (!WHOLE_NUMBER.test(trimmed)) return null;
+  const value = Number(trimmed);
+  return Number.isSafeInteger(value) ? value : null;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Work started without waiting: a failure goes to the debug log. */
+function logFailure(what: string): (error: unknown) => void {
+  return (error) => debugPrint(`${what} failed: ${errorText(error)}`);
+}
+
+/** The questionnaire's answers and animations, and the set-up of the course from them. */
+export class OnboardingController extends Controller {
+  readonly titleVisible = signal(true);
+  readonly subtitleVisible = signal(true);
+  readonly started = signal(false);
+  readonly smokeStep = signal(0);
+  readonly smokeOffset = signal(40);
+  readonly getPillsNow = signal(true);
+  readonly dayPills = signal(1);
+  readonly countTabacDay = signal(5);
+  readonly priceText = signal(new TextEditingController("135"));
+  readonly firstPillTime = signal<TimeOfDay>(timeOfDay(9, 0));
+  readonly loading = signal(false);
+  readonly smokeOffsets: readonly number[] = Object.freeze([
+    40, 40, -300, -300, -550, -700, -800, -1000,
+  ]);
+  /** Replaced by a course reset; the screen reads it when it is built. */
+  questionPages = new PageController(0);
+
+  private openingTimer: ReturnType<typeof setTimeout> | null = null;
+  /** How the background looked on the price page, to return to it. */
+  private pricePageLook: { smokeStep: number; titleVisible: boolean } | null = null;
+
+  nextPage(): void {
+    if (this.questionPages.page.value === PRICE_PAGE) {
+      this.pricePageLook = {
+        smokeStep: this.smokeStep.value,
+        titleVisible: this.titleVisible.value,
+      };
+    }
+    this.questionPages.nextPage(PAGE_MS, "easeInOut");
+  }
+
+  nextSmokePicture(): void {
+    this.smokeStep.value += 1;
+    this.smokeOffset.value = this.smokeOffsets[this.smokeStep.value];
+  }
+
+  changeTitleVisibility(visible: boolean): void {
+    this.titleVisible.value = visible;
+    this.update();
+  }
+
+  // ---- the opening ----
+
+  /** Starts the opening's one-shot timer; the screen calls it when it is shown. */
+  startOnboarding(): void {
+    this.stopOpeningTimer();
+    this.openingTimer = setTimeout(() => {
+      this.openingTimer = null;
+      this.leaveOpening();
+    }, OPENING_DELAY_MS);
+  }
+
+  /** A tap on the opening screen: leaves the opening at once, only the first time. */
+  onStart(): void {
+    if (this.started.value) return;
+    debugPrint("CLICKED");
+    this.leaveOpening();
+  }
+
+  /** The screen calls it when it goes away. */
+  stopOpeningTimer(): void {
+    if (this.openingTimer !== null) clearTimeout(this.openingTimer);
+    this.openingTimer = null;
+  }
+
+  private leaveOpening(): void {
+    if (this.started.value) return;
+    this.started.value = true;
+    this.subtitleVisible.value = false;
+    this.nextPage();
+  }
+
+  // ---- the counters ----
+
+  decCountTabac(): void {
+    if (this.countTabacDay.value > 0) this.countTabacDay.value -= 1;
+  }
+
+  incCountTabac(): void {
+    this.countTabacDay.value += 1;
+  }
+
+  decDayPills(): void {
+    if (this.dayPills.value > 1) this.dayPills.value -= 1;
+  }
+
+  incDayPills(): void {
+    if (this.dayPills.value < COURSE_DAYS) this.dayPills.value += 1;
+  }
+
+  /** A text that holds no whole number is left as it is. */
+  decPrice(): void {
+    const input = this.priceText.value;
+    const price = priceOf(input.text);
+    if (price !== null && price > 0) input.text = String(price - 1);
+  }
+
+  incPrice(): void {
+    const input = this.priceText.value;
+    const price = priceOf(input.text);
+    if (price !== null) input.text = String(price + 1);
+  }
+
+  // ---- the answers ----
+
+  /** Lets the user pick the first tablet's time; a cancelled picker changes nothing. */
+  async selectTime(context: UiPort): Promise<void> {
+    const current = this.firstPillTime.value;
+    const picked = await context.pickTime(current, "input");
+    if (picked === null) return;
+    if (picked.hour !== current.hour || picked.minute !== current.minute) {
+      this.firstPillTime.value = timeOfDay(picked.hour, picked.minute);
+    }
+  }
+
+  /**
+   * The last button: starts the set-up once. Further presses are ignored while
+   * `loading` is set.
+   */
+  pressFinish(
+    context: UiPort,
+    calendar: CourseCalendar,
+    main: MainScreen,
+    home: HomeSwitchController,
+    progress: ProgressController,
+  ): void {
+    if (this.loading.value) return;
+    this.loading.value = true;
+    this.finishOnboarding(context, calendar, main, home, progress).catch(
+      logFailure("Setting up the course"),
+    );
+  }
+
+  /** Turns the answers into a running course and opens the tabbed home. */
+  async finishOnboarding(
+    context: UiPort,
+    calendar: CourseCalendar,
+    main: MainScreen,
+    home: HomeSwitchController,
+    progress: ProgressController,
+  ): Promise<void> {
+    const averagePrice = priceOf(this.priceText.value.text);
+    if (averagePrice === null) {
+      this.backToPrice(context);
+      return;
+    }
+    const api = StorageApi.storageApi;
+
+    const start = Utils.getNowDate();
+    const last = addDays(start, COURSE_DAYS - 1);
+    const time = this.firstPillTime.value;
+    const params = new GeneralModel({
+      startDay: start,
+      lastDay: last,
+      getPillsNow: this.getPillsNow.value,
+      dayPills: this.dayPills.value,
+      countTabacDay: this.countTabacDay.value,
+      averagePrice,
+      timeGetUp: Utils.getTimeByString(time.hour, time.minute),
+    });
+    params.showOnboarding = false;
+    // The record holds the answers at once; its save finishes on its own.
+    api.setOnboardingParams(params).catch(logFailure("Saving the answers"));
+
+    await new NotificationAwesome().requestPermission();
+    try {
+      new NotificationAwesome().initListener();
+    } catch (error) {
+      debugPrint(errorText(error));
+    }
+
+    await api.addDaysBeforeTherapy(Utils.getNowDate(), this.dayPills.value);
+    calendar.setInitialMonths();
+    calendar.setDaysStates();
+    calendar.set25();
+
+    main.initMainScreen().catch(logFailure("Starting the main tab"));
+    progress.init();
+
+    if (await currentPlatform().notifications.isNotificationAllowed()) {
+      debugPrint("NOTIFICATIONS ALLOWED");
+      await new NotificationAwesome().setPillsNotification();
+      await new NotificationAwesome().setNotificationAchievements();
+      await new NotificationAwesome().setNotificationCheckerSmoke();
+    }
+
+    home.currentScreen.value = ScreenEnum.main;
+    api.packsAchievements().catch(logFailure("Counting packs achievements"));
+    api.countAchievements().catch(logFailure("Counting course-day achievements"));
+    context.replacePage("home");
+  }
+
+  /** A price that holds no number: nothing is written, and the user is sent back to it. */
+  private backToPrice(context: UiPort): void {
+    this.loading.value = false;
+    context.showMessageBar({ title: "Внимание!", message: "Укажите стоимость пачки" });
+    const look = this.pricePageLook;
+    if (look !== null) {
+      this.smokeStep.value = look.smokeStep;
+      this.smokeOffset.value = this.smokeOffsets[look.smokeStep];
+      this.changeTitleVisibility(look.titleVisible);
+    }
+    this.questionPages.animateToPage(PRICE_PAGE, PAGE_MS, "easeInOut");
+  }
+
+  /** Back to the start for a new course; the title, smoke position and first answer stay. */
+  resetQuestionnaire(): void {
+    this.stopOpeningTimer();
+    this.questionPages = new PageController(0);
+    this.smokeStep.value = 0;
+    this.countTabacDay.value = 5;
+    this.dayPills.value = 1;
+    this.priceText.value = new TextEditingController("135");
+    this.firstPillTime.value = timeOfDay(9, 0);
+    this.started.value = false;
+    this.subtitleVisible.value = true;
+    this.loading.value = false;
+    this.pricePageLook = null;
+    this.update();
+  }
+}

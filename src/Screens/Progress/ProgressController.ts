@@ -1,0 +1,265 @@
+import { signal } from "@preact/signals-core";
+import { debugPrint } from "../../lib/log";
+import type { GoalCardModel } from "../../Models/GoalCardModel";
+import { listGoal } from "../../Models/listGoal";
+import { baseName, joinPath } from "../../platform/ports";
+import { currentPlatform } from "../../platform/runtime";
+import { cardsOf } from "../../StorageApi/achievements";
+import { StorageApi } from "../../StorageApi/StorageApi";
+import { Controller } from "../../toolkit/Controller";
+import { TextEditingController } from "../../toolkit/TextEditingController";
+import { getEconomyPrice, maximumEconomy } from "../../Utils/savings";
+
+/** Goal pictures are kept apart from the box files, in their own folder. */
+export const GOAL_IMAGES_FOLDER = "goal_images";
+
+const DIGITS = /^\d+$/;
+/** The "В цель!" card of the introduction list. */
+const GOAL_REACHED_CARD = 2;
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * A picked file's name made safe to keep in the pictures folder: its last path
+ * component, with every character outside [A-Za-z0-9._-] replaced and no
+ * leading dots, so that no name can reach outside the folder or hide there.
+ */
+export function sanitiseImageName(name: string): string {
+  const last = baseName(name.replace(/\\/g, "/"));
+  const safe = last.replace(/[^A-Za-z0-9._-]/g, "_").replace(/^\.+/, "");
+  return safe === "" ? "image" : safe;
+}
+
+/** "name.png", then "name-1.png", "name-2.png", … until one is free. */
+async function freePath(folder: string, name: string): Promise<string> {
+  const fs = currentPlatform().fileSystem;
+  const dot = name.lastIndexOf(".");
+  const stem = dot > 0 ? name.slice(0, dot) : name;
+  const ext = dot > 0 ? name.slice(dot) : "";
+  let candidate = joinPath(folder, name);
+  for (let n = 1; await fs.exists(candidate); n++)
+    candidate = joinPath(folder, `${stem}-${n}${ext}`);
+  return candidate;
+}
+
+function requiredNumber(value: number | null, name: string): number {
+  if (value === null) throw new Error(`The course has no ${name}.`);
+  return value;
+}
+
+/** The progress tab's state: the savings goal being shown or edited, and the cards. */
+export class ProgressController extends Controller {
+  readonly goalExist = signal(false);
+  readonly introList = signal<GoalCardModel[]>([]);
+  readonly nameGoal = signal("");
+  readonly priceGoal = signal("");
+  readonly imageGoal = signal("");
+  /** Replaced (not cleared) by `init` and `resetAll`; views read it afresh. */
+  nameController = new TextEditingController();
+  priceController = new TextEditingController();
+  readonly nameError = signal(false);
+  readonly priceError = signal(false);
+
+  private get api(): StorageApi {
+    return StorageApi.storageApi;
+  }
+
+  override onInit(): void {
+    super.onInit();
+    this.loadGoal(false);
+  }
+
+  /** After the questionnaire: the stored state with fresh, empty goal inputs. */
+  init(): void {
+    this.loadGoal(true);
+  }
+
+  private loadGoal(freshInputs: boolean): void {
+    const api = this.api;
+    this.goalExist.value = api.checkGoalExist();
+    this.introList.value = [...this.goalsIntro()];
+    this.nameController.text = api.getNameGoal();
+    this.priceController.text = api.getPriceGoal();
+    if (freshInputs) this.replaceInputs();
+    this.attachListeners();
+    this.imageGoal.value = api.getImageGoal();
+    this.nameGoal.value = this.nameController.text;
+    this.priceGoal.value = this.priceController.text;
+    this.startGoalCheck();
+  }
+
+  private replaceInputs(): void {
+    this.nameController.dispose();
+    this.priceController.dispose();
+    this.nameController = new TextEditingController();
+    this.priceController = new TextEditingController();
+    this.update();
+  }
+
+  private attachListeners(): void {
+    const name = this.nameController;
+    const price = this.priceController;
+    name.addListener(() => this.controlTitleChange(name.text));
+    price.addListener(() => this.controlDigitsChange(price.text));
+  }
+
+  /** Started without waiting; a failure is logged, never left unhandled. */
+  private startGoalCheck(price?: string): void {
+    this.checkCompleteGoal({ price }).catch((error) =>
+      debugPrint(`Goal check failed: ${errorText(error)}`),
+    );
+  }
+
+  /** Every field back to its start; the next `init` attaches the inputs' listeners. */
+  resetAll(): void {
+    this.goalExist.value = false;
+    this.introList.value = [];
+    this.nameGoal.value = "";
+    this.priceGoal.value = "";
+    this.imageGoal.value = "";
+    this.replaceInputs();
+    this.nameError.value = false;
+    this.priceError.value = false;
+  }
+
+  checkGoalExist(): void {
+    this.goalExist.value = this.api.checkGoalExist();
+  }
+
+  /**
+   * Saves the goal from the editor. A missing title or price marks both fields;
+   * a price the record cannot hold as a whole number marks the price field.
+   */
+  async saveResults(): Promise<boolean> {
+    const api = this.api;
+    const title = this.nameController.text;
+    const price = this.priceController.text;
+    const picture = this.imageGoal.value === "" ? null : this.imageGoal.value;
+
+    if (title === "" || price === "") {
+      this.nameError.value = true;
+      this.priceError.value = true;
+      return false;
+    }
+    if (!DIGITS.test(price) || !Number.isSafeInteger(Number(price))) {
+      this.priceError.value = true;
+      return false;
+    }
+
+    await api.saveGoal(title, price, picture);
+    await api.saveAchieve(listGoal.intro, 0);
+    this.startGoalCheck(price);
+
+    this.nameGoal.value = this.nameController.text;
+    this.priceGoal.value = this.priceController.text;
+    this.introList.value = [...this.goalsIntro()];
+    // The picture may be the same path with new content: let its views redraw.
+    this.update();
+    this.goalExist.value = true;
+    return true;
+  }
+
+  /**
+   * Awards "В цель!" once the money saved is above the goal price. The card is
+   * marked before the first wait, so lists read right after show the award.
+   */
+  async checkCompleteGoal(_options: { price?: string } = {}): Promise<void> {
+    const api = this.api;
+    debugPrint("PRICES");
+    const goal = api.getPriceGoal();
+    if (goal === "") return;
+    const saved = getEconomyPrice(api);
+    const goalPrice = Number(goal);
+    debugPrint(String(saved));
+    debugPrint(String(goalPrice));
+    const card = cardsOf(api.progress, listGoal.intro)[GOAL_REACHED_CARD];
+    if (saved > goalPrice && card.achieved !== true) {
+      await api.saveAchieve(listGoal.intro, GOAL_REACHED_CARD);
+    }
+  }
+
+  /**
+   * Copies a picture from the gallery into the pictures folder and shows it in
+   * the editor; the goal keeps its stored picture until the next save.
+   */
+  async pickImageAndSave(): Promise<void> {
+    const platform = currentPlatform();
+    const picked = await platform.imagePicker.pickImage();
+    if (picked === null) return;
+    const fs = platform.fileSystem;
+    const folder = joinPath(await fs.documentsDirectory(), GOAL_IMAGES_FOLDER);
+    await fs.createDirectory(folder);
+    // A fresh name each time: the stored goal's picture is never overwritten.
+    const path = await freePath(folder, sanitiseImageName(picked.name));
+    await fs.writeFile(path, picked.bytes);
+    debugPrint(path);
+    this.imageGoal.value = path;
+  }
+
+  /** Removes the stored picture (file and path) and clears the editor's picture. */
+  async deleteImage(): Promise<void> {
+    const api = this.api;
+    const path = api.getImageGoal();
+    if (path !== "") {
+      await currentPlatform().fileSystem.delete(path);
+      await api.deleteImageGoal();
+    }
+    debugPrint("DELETED IMAGE");
+    debugPrint(path);
+    this.imageGoal.value = "";
+    this.update();
+  }
+
+  controlTitleChange(text: string): void {
+    debugPrint(text);
+    debugPrint("change");
+    if (text !== "") {
+      this.nameError.value = false;
+      this.update();
+    }
+  }
+
+  controlDigitsChange(text: string): void {
+    if (text !== "") {
+      this.priceError.value = false;
+      this.update();
+    }
+  }
+
+  goalsIntro(): GoalCardModel[] {
+    return cardsOf(this.api.progress, listGoal.intro);
+  }
+
+  goalsTherapy(): GoalCardModel[] {
+    return cardsOf(this.api.progress, listGoal.therapy);
+  }
+
+  goalsEconomy(): GoalCardModel[] {
+    return cardsOf(this.api.progress, listGoal.economy);
+  }
+
+  getCountTabacDay(): number {
+    return requiredNumber(this.api.general.countTabacDay, "cigarette count");
+  }
+
+  getAvarage(): number {
+    return requiredNumber(this.api.general.averagePrice, "pack price");
+  }
+
+  getGoalMaximum(): number {
+    return this.api.progress.goalPrice ?? 0;
+  }
+
+  /** Share of the goal price saved, 0 to 1; 1 when there is no price to reach. */
+  getProgress(): number {
+    const goalPrice = this.api.progress.goalPrice;
+    if (goalPrice === null || goalPrice === 0) return 1.0;
+    return Math.min(1.0, getEconomyPrice(this.api) / goalPrice);
+  }
+
+  getMaximumEconomy(): number {
+    return maximumEconomy(this.api);
+  }
+}

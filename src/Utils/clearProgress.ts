@@ -1,0 +1,33 @@
+import { currentPlatform } from "../platform/runtime";
+import type { OnboardingController } from "../Screens/Onboarding/OnboardingController";
+import type { ProgressController } from "../Screens/Progress/ProgressController";
+import type { UiPort } from "../Screens/UiPort";
+import { StorageApi } from "../StorageApi/StorageApi";
+
+/** What the reset needs of the main tab's controller: its countdown, if any. */
+export interface CountdownOwner {
+  stopWatchTimer: { dispose(): Promise<void> } | null;
+}
+
+/**
+ * Starts the course afresh: empties the records, puts the questionnaire and the
+ * progress tab back to their start, stops the countdown, cancels every scheduled
+ * notification and shows the questionnaire.
+ */
+export async function clearProgress(
+  context: UiPort,
+  onboarding: OnboardingController,
+  main: CountdownOwner,
+  progress: ProgressController,
+): Promise<void> {
+  await StorageApi.storageApi.resetAllData();
+  onboarding.resetQuestionnaire();
+  progress.resetAll();
+  const timer = main.stopWatchTimer;
+  if (timer !== null) {
+    await timer.dispose();
+    main.stopWatchTimer = null;
+  }
+  await currentPlatform().notifications.cancelAllSchedules();
+  context.replacePage("onboarding");
+}
