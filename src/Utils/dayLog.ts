@@ -41,6 +41,6 @@ export function cigarettesToday(day: DateTime, api: StorageApi = StorageApi.stor
 }
 
 /** Tablets recorded on a day. */
-export function getPillsTaken(day: DateTime): number {
-  return StorageApi.storageApi.getPillsTaken(day);
+export function getPillsTaken(day: DateTime, api: StorageApi = StorageApi.storageApi): number {
+  return api.getPillsTaken(day);
 }
