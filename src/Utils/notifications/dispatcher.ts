@@ -1,0 +1,82 @@
+/**
+ * Turns the payload of a tapped notification into the tab it belongs to and,
+ * for an achievement already reached, that achievement's card sheet.
+ */
+import { debugPrint } from "../../lib/log";
+import type { GoalCardModel } from "../../Models/GoalCardModel";
+import type { ProgressModel } from "../../Models/ProgressModel";
+import type { ReceivedAction } from "../../platform/ports";
+import { HomeSwitchController, ScreenEnum } from "../../Screens/HomeSwitchController";
+import { currentUi, type UiPort } from "../../Screens/UiPort";
+import { StorageApi } from "../../StorageApi/StorageApi";
+import { Get } from "../../toolkit/registry";
+
+/** The card sheet's reference line, whose height sizes the sheet. */
+export const CARD_SHEET_REFERENCE_TEXT =
+  "Задайте цель на которую будете откладывать сэкономленные деньги";
+
+const DECIMAL = /^[0-9]+$/;
+
+function cardsOfGroup(progress: ProgressModel, group: string): GoalCardModel[] | null {
+  switch (group) {
+    case "0":
+      return progress.introGoals;
+    case "1":
+      return progress.therapyGoals;
+    case "2":
+      return progress.economyGoals;
+    default:
+      return null;
+  }
+}
+
+/** The card an achievement payload names, or null when it names none. */
+function cardOf(group: string | undefined, number: string | undefined): GoalCardModel | null {
+  if (group === undefined || number === undefined || !DECIMAL.test(number)) return null;
+  const cards = cardsOfGroup(StorageApi.storageApi.progress, group);
+  return cards?.[Number.parseInt(number, 10)] ?? null;
+}
+
+/**
+ * Shows the tab of a tapped notification; `context` is a page inside the tabbed
+ * home, over which an achievement's sheet is shown (not waited for).
+ */
+export async function onSelectNotification(context: UiPort, payload: string | null): Promise<void> {
+  debugPrint("SHOWWWW");
+  const home = Get.find(HomeSwitchController);
+  const [kind, group, number] = (payload ?? "n").split(" ");
+  const side = (context.screenWidth() - 32) / 2;
+  const line = context.textLineHeight(CARD_SHEET_REFERENCE_TEXT, 16);
+
+  if (kind !== "a") {
+    home.currentScreen.value = ScreenEnum.main;
+    return;
+  }
+  // Payloads come only from our own notices, but one left over from an older
+  // catalogue must not break the tap: a card that is not there is not shown.
+  const card = cardOf(group, number);
+  home.currentScreen.value = ScreenEnum.progress;
+  if (card === null || card.achieved !== true) return;
+
+  const height = side + 70 + 100 + 2 * line + context.bottomInset();
+  context
+    .showSheet({ name: "card", card, side, height })
+    .catch((error) =>
+      debugPrint(
+        `Showing the card sheet failed: ${error instanceof Error ? error.message : String(error)}`,
+      ),
+    );
+}
+
+/**
+ * A tap on one of our notifications, after the action listener has logged it:
+ * once the tabbed home is shown, the tap goes to its tab. Before that (the
+ * questionnaire, or no page yet) the tap only brings the app to the front.
+ */
+export async function routeNotificationTap(
+  action: ReceivedAction,
+  isHomeShown: () => boolean,
+): Promise<void> {
+  if (!isHomeShown()) return;
+  await onSelectNotification(currentUi(), action.payload?.payload ?? null);
+}
