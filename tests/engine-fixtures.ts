@@ -16,11 +16,12 @@ import {
   RecordingSystemServices,
   RecordingWebOpener,
 } from "../src/platform/memory/MemoryServices";
+import type { FileSystem } from "../src/platform/ports";
 import { clearPlatform, setPlatform } from "../src/platform/runtime";
 import { StorageApi } from "../src/StorageApi/StorageApi";
 
 export interface Engine {
-  fs: MemoryFileSystem;
+  fs: FileSystem;
   notifications: MemoryNotificationService;
   api: StorageApi;
 }
@@ -32,7 +33,7 @@ export function setClock(year: number, month: number, day: number, hour = 9, min
 
 /** Puts a platform in memory in place and opens storage on it, as start-up does. */
 export async function startEngine(
-  fs = new MemoryFileSystem(),
+  fs: FileSystem = new MemoryFileSystem(),
   notifications = new MemoryNotificationService(),
 ): Promise<Engine> {
   setPlatform({

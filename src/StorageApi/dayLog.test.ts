@@ -1,3 +1,6 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { describe, expect, it, vi } from "vitest";
 import {
   type ColorName,
@@ -15,8 +18,9 @@ import { inZones } from "../../tests/timezone";
 import { addDays, formatDay, today } from "../lib/day";
 import { clearLog, logLines } from "../lib/log";
 import { DayColor } from "../Models/DayColor";
+import { NodeFileSystem } from "../platform/node/NodeFileSystem";
 import { NotificationAwesome } from "../Utils/NotificationAwesome";
-import type { StorageApi } from "./StorageApi";
+import { StorageApi } from "./StorageApi";
 
 /** Records, at each re-planning call, how many days were logged then. */
 function watchReplanning(api: StorageApi): string[] {
@@ -53,30 +57,53 @@ inZones("bringing the log up to today", () => {
     expect(api.calendar.days).toHaveLength(2);
   });
 
-  it("a start after missed days judges the last day, fills the gap green and appends today", async () => {
-    const first = engine();
-    await layOutLog(first.api, { days: ["none"], cigarettes: [7], countTabacDay: 5 });
-    await stopEngine();
+  it.each(["memory", "real files"])(
+    "a start after missed days judges the last day, fills the gap green and appends today (%s)",
+    async (kind) => {
+      let dir: string | null = null;
+      let fs = engine().fs;
+      if (kind === "real files") {
+        dir = await mkdtemp(join(tmpdir(), "day-log-"));
+        await stopEngine();
+        fs = new NodeFileSystem(dir);
+        await startEngine(fs);
+      }
+      try {
+        await layOutLog(StorageApi.storageApi, {
+          days: ["none"],
+          cigarettes: [7],
+          countTabacDay: 5,
+        });
+        await stopEngine();
 
-    // Four days later, over the change to summer time in New York.
-    setClock(2024, 3, 12, 9);
-    const later = await startEngine(first.fs, first.notifications);
-    expect(colorsOf(later.api)).toEqual(["yellow", "green", "green", "green", "none"]);
+        // Four days later, over the change to summer time in New York.
+        setClock(2024, 3, 12, 9);
+        const later = await startEngine(fs);
+        expect(colorsOf(later.api)).toEqual(["yellow", "green", "green", "green", "none"]);
 
-    // What was written reads back from the files; today is judged again at this start.
-    const again = await restartEngine(later);
-    const days = again.api.calendar.days;
-    expect(days.map((d) => formatDay(d.date))).toEqual([
-      "2024-03-08",
-      "2024-03-09",
-      "2024-03-10",
-      "2024-03-11",
-      "2024-03-12",
-    ]);
-    expect(days.every((d) => d.date.isUtc && d.date.hour === 0)).toBe(true);
-    expect(days[0].cigarettes).toBe(7);
-    expect(colorsOf(again.api)).toEqual(["yellow", "green", "green", "green", "green"]);
-  });
+        // What was written reads back from the files; today is judged again at this start.
+        const again = await restartEngine(later);
+        const days = again.api.calendar.days;
+        expect(days.map((d) => formatDay(d.date))).toEqual([
+          "2024-03-08",
+          "2024-03-09",
+          "2024-03-10",
+          "2024-03-11",
+          "2024-03-12",
+        ]);
+        expect(days.every((d) => d.date.isUtc && d.date.hour === 0)).toBe(true);
+        expect(days[0].cigarettes).toBe(7);
+        expect(colorsOf(again.api)).toEqual(["yellow", "green", "green", "green", "green"]);
+      } finally {
+        if (dir !== null) {
+          // Leave a memory engine for the suite to stop, and no files behind.
+          await stopEngine();
+          await rm(dir, { recursive: true, force: true });
+          await startEngine();
+        }
+      }
+    },
+  );
 
   it.each([
     [4, ["cancel at 4", "set at 4"]],
