@@ -21,7 +21,7 @@ import {
   RecordingWebOpener,
 } from "../src/platform/memory/MemoryServices";
 import type { NotificationCalendar, NotificationContent } from "../src/platform/ports";
-import { clearPlatform, setPlatform } from "../src/platform/runtime";
+import { clearPlatform, type Platform, setPlatform } from "../src/platform/runtime";
 import { StorageApi } from "../src/StorageApi/StorageApi";
 
 export type Row = [
@@ -119,6 +119,21 @@ export function dateFromToday(offset: number): string {
   return minuteText(addDays(today(), offset)).slice(0, 10);
 }
 
+/** A platform entirely in memory around the given notification service. */
+export function memoryPlatform(
+  notifications: MemoryNotificationService,
+  fileSystem = new MemoryFileSystem(),
+): Platform {
+  return {
+    fileSystem,
+    notifications,
+    webOpener: new RecordingWebOpener(),
+    imagePicker: new QueuedImagePicker(),
+    system: new RecordingSystemServices(),
+    firebase: new LogOnlyFirebase(),
+  };
+}
+
 export interface CourseLayout {
   /** Local clock: year, month (1–12), day, hour, minute, second. */
   now: [number, number, number, number, number?, number?];
@@ -150,14 +165,7 @@ export async function startCourse(layout: CourseLayout): Promise<Course> {
 
   const fs = new MemoryFileSystem();
   const service = new MemoryNotificationService();
-  setPlatform({
-    fileSystem: fs,
-    notifications: service,
-    webOpener: new RecordingWebOpener(),
-    imagePicker: new QueuedImagePicker(),
-    system: new RecordingSystemServices(),
-    firebase: new LogOnlyFirebase(),
-  });
+  setPlatform(memoryPlatform(service, fs));
   const api = StorageApi.storageApi;
   await api.initStorage();
 
