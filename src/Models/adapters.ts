@@ -332,6 +332,7 @@ export class GoalCardModelAdapter implements TypeAdapter<GoalCardModel> {
 }
 
 /** The seven encodings in the order the storage service registers them. */
+// biome-ignore lint/suspicious/noExplicitAny: a list of encodings of different record types
 export const recordAdapters: readonly TypeAdapter<any>[] = [
   new GeneralModelAdapter(),
   new SettingsModelAdapter(),

@@ -224,7 +224,7 @@ export class Box<T> implements RecordHome {
     this.pending.push(op);
     for (const change of changes) this.applyLive(change);
     await this.enqueue(() => this.writeOp(op, changes));
-    if (this.shouldCompact()) {
+    if (this.open && this.shouldCompact()) {
       try {
         await this.compact();
       } catch (err) {
@@ -325,8 +325,8 @@ export class Box<T> implements RecordHome {
     }
     await target.close();
     this.handle = null;
-    await handle.close();
     try {
+      await handle.close();
       await this.fs.rename(this.compactionPath, this.boxPath);
     } finally {
       // Whether or not the rename happened, the box file is at its path again.

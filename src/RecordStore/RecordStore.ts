@@ -29,6 +29,7 @@ export class RecordStore implements AdapterLookup {
     this.directory = directory.replace(/\/+$/, "") || "/";
   }
 
+  // biome-ignore lint/suspicious/noExplicitAny: an encoding of any record type is accepted here
   registerAdapter(adapter: TypeAdapter<any>): void {
     this.registry.register(adapter);
   }

@@ -25,6 +25,7 @@ export class AdapterRegistry implements AdapterLookup {
   private readonly byId = new Map<number, TypeAdapter<unknown>>();
   private readonly ordered: TypeAdapter<unknown>[] = [];
 
+  // biome-ignore lint/suspicious/noExplicitAny: an encoding of any record type is accepted here
   register(adapter: TypeAdapter<any>): void {
     const id = adapter.typeId;
     if (!Number.isInteger(id) || id < 0 || id > MAX_TYPE_ID) {

@@ -3,7 +3,7 @@ export { BinaryWriter } from "./BinaryWriter";
 export { Box, COMPACTION_BUFFER } from "./Box";
 export { crc32 } from "./crc32";
 export { BoxFormatError, isFormatError, NotEnoughBytesError, RecordTypeError } from "./errors";
-export { type BoxKey, type BoxParse, compareKeys, parseBox } from "./frames";
+export { type BoxKey, type BoxParse, compareKeys, parseBox, writeFrame } from "./frames";
 export {
   BOX_EXTENSION,
   COMPACTION_EXTENSION,
