@@ -111,7 +111,11 @@ function field<V>(
 ): void {
   if (value === null || value === undefined) {
     if (isRequired) throw new RecordTypeError(`${type} field ${index} is required but empty.`);
-  } else if (!kind.is(value)) {
+    writer.writeByte(index);
+    writer.write(null);
+    return;
+  }
+  if (!kind.is(value)) {
     throw new RecordTypeError(
       `${type} field ${index} must be ${kind.name}, found ${describe(value)}.`,
     );
