@@ -114,6 +114,7 @@ async function main(): Promise<void> {
 
       rows.push([
         String(days),
+        String(runs),
         String(frame.length),
         ms(one.open),
         ms(one.read),
@@ -133,6 +134,7 @@ async function main(): Promise<void> {
 
   const header = [
     "days",
+    "N",
     "frame B",
     "open 1 fr",
     "read 1 fr",
