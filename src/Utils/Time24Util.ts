@@ -1,5 +1,6 @@
 import { DateTime, durationMs } from "../lib/DateTime";
 import { type TimeOfDay, timeOfDay } from "../lib/TimeOfDay";
+import { getCheckSmokeNotification } from "./notifications/smoking";
 
 /** Hours, minutes and seconds; `hours` is not limited to 23 in a difference. */
 export class Time24 {
@@ -80,5 +81,10 @@ export class Time24Util {
   /** A day value at a time of day, as a wall-clock timestamp. */
   static dateByTimeUtc(day: DateTime, time: TimeOfDay): DateTime {
     return DateTime.utc(day.year, day.month, day.day, time.hour, time.minute);
+  }
+
+  /** The daily smoking check's hour and minute: an hour before the day's last tablet. */
+  static getCheckSmokeNotification(day: DateTime, courseStart: DateTime): TimeOfDay {
+    return getCheckSmokeNotification(day, courseStart);
   }
 }

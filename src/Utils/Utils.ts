@@ -2,6 +2,19 @@
  * The system's stateless helpers in one place. Each group is implemented in its own
  * domain file; this class only lists them.
  */
+
+import { updateSigaretsCost } from "../Screens/Information/InfoUtils";
+import { getWidthScreen } from "../Screens/screenSize";
+import { calendarDay, getNameByMonth, getNameByWeekDay } from "./calendarText";
+import { clearProgress } from "./clearProgress";
+import { cigarettesToday, getAvailableCigarettes, getPillsTaken } from "./dayLog";
+import {
+  countDaysToEnd,
+  daysStreak,
+  daysToEndString,
+  getCountPacks,
+  getEconomyPrice,
+} from "./savings";
 import {
   fromHex,
   getCurrentPeriod,
@@ -23,4 +36,26 @@ export class Utils {
   static timeParsingPeriod = timeParsingPeriod;
   static getTimeByString = getTimeByString;
   static fromHex = fromHex;
+
+  // dayLog.ts: the day log's figures
+  static getAvailableCigarettes = getAvailableCigarettes;
+  static cigarettesToday = cigarettesToday;
+  static getPillsTaken = getPillsTaken;
+
+  // savings.ts: money, streak, days left, packs
+  static getEconomyPrice = getEconomyPrice;
+  static daysStreak = daysStreak;
+  static countDaysToEnd = countDaysToEnd;
+  static daysToEndString = daysToEndString;
+  static getCountPacks = getCountPacks;
+
+  // calendarText.ts: the calendar's caption
+  static getNameByMonth = getNameByMonth;
+  static getNameByWeekDay = getNameByWeekDay;
+  static calendarDay = calendarDay;
+
+  // the screen and the course as a whole
+  static getWidthScreen = getWidthScreen;
+  static updateSigaretsCost = updateSigaretsCost;
+  static clearProgress = clearProgress;
 }
