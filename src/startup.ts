@@ -8,8 +8,8 @@ import type { Platform, RemoteMessage } from "./platform/runtime";
 import { currentPlatform, setPlatform } from "./platform/runtime";
 import { HomeSwitchController } from "./Screens/HomeSwitchController";
 import { InfoSettingsController } from "./Screens/Information/InfoSettingsController";
-import { CalendarWidgetController } from "./Screens/MainHome/Widgets/Calendar2/CalendarWidgetController";
 import { MainScreenController } from "./Screens/MainHome/MainScreenController";
+import { CalendarWidgetController } from "./Screens/MainHome/Widgets/Calendar2/CalendarWidgetController";
 import { RowTimerController } from "./Screens/MainHome/Widgets/RowWidget/RowTimerController";
 import { OnboardingController } from "./Screens/Onboarding/OnboardingController";
 import { ProgressController } from "./Screens/Progress/ProgressController";
@@ -74,7 +74,9 @@ export class MyHomePageState {
       debugPrint("Got a message whilst in the foreground!");
       debugPrint(`Message data: ${JSON.stringify(message.data)}`);
       if (message.notification) {
-        debugPrint(`Message also contained a notification: ${JSON.stringify(message.notification)}`);
+        debugPrint(
+          `Message also contained a notification: ${JSON.stringify(message.notification)}`,
+        );
       }
     });
     messaging.onMessageOpenedApp(() => {

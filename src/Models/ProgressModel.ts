@@ -11,7 +11,11 @@ export class ProgressModel extends StoredRecord {
     public introGoals: GoalCardModel[] | null,
     public therapyGoals: GoalCardModel[] | null,
     public economyGoals: GoalCardModel[] | null,
-    goal: { goalTitle?: string | null; goalPrice?: number | null; goalImagePath?: string | null } = {},
+    goal: {
+      goalTitle?: string | null;
+      goalPrice?: number | null;
+      goalImagePath?: string | null;
+    } = {},
   ) {
     super();
     this.goalTitle = goal.goalTitle ?? null;
