@@ -1,7 +1,8 @@
 import { expect, it } from "vitest";
-import { day } from "../../../../../tests/calendar-fixture";
+
 import { inZones } from "../../../../../tests/timezone";
 import { DateTime, MS_PER_DAY } from "../../../../lib/DateTime";
+import { dayValue as day } from "../../../../lib/day";
 import { MonthClass } from "./MonthClass";
 
 const ymd = (d: DateTime) => `${d.year}-${d.month}-${d.day}`;

@@ -1,0 +1,276 @@
+import { signal } from "@preact/signals-core";
+import { DateTime } from "../../../../lib/DateTime";
+import { addDays, dayValue } from "../../../../lib/day";
+import { debugPrint } from "../../../../lib/log";
+import type { DayColor } from "../../../../Models/DayColor";
+import type { DayHiveModel } from "../../../../Models/DayHiveModel";
+import { StorageApi } from "../../../../StorageApi/StorageApi";
+import { Controller } from "../../../../toolkit/Controller";
+import { PageController } from "../../../../toolkit/PageController";
+import { getNowDate } from "../../../../Utils/schedule";
+import { currentUi } from "../../../UiPort";
+import { DayBackgroundType, type DayClass, MonthClass, WEEK_LENGTH } from "./MonthClass";
+
+/** What a day picked in the calendar needs of the main tab's controller. */
+export interface DaySelectionTarget {
+  dayUpdate(day: DateTime): Promise<void>;
+  changeRowWidgets(): void;
+}
+
+/** Month pages kept: the set-up month and four on either side. */
+const PAGE_COUNT = 9;
+const CENTRE_PAGE = 4;
+const ROW_HEIGHT = 44.0;
+const CELL_SIZE = 36;
+const SIDE_MARGINS = 32;
+const PAGE_ANIMATION_MS = 400;
+
+/** Monday first, as the rows of the pages. */
+const WEEK_DAY_LABELS = ["ПН", "ВТ", "СР", "ЧТ", "ПТ", "СБ", "ВС"] as const;
+
+/** A fresh object for the same day, so that the selection notifies even when unchanged. */
+const renewed = (date: DateTime): DateTime => DateTime.fromMillis(date.ms, date.isUtc);
+
+/** The band piece of a course day that is neither the first nor the last. */
+function columnPiece(index: number): DayBackgroundType {
+  const column = index % WEEK_LENGTH;
+  if (column === 0) return DayBackgroundType.FIRST;
+  if (column === WEEK_LENGTH - 1) return DayBackgroundType.LAST;
+  return DayBackgroundType.MIDDLE;
+}
+
+const isSunday = (index: number) => index % WEEK_LENGTH === WEEK_LENGTH - 1;
+
+function mark(page: MonthClass, index: number, piece: DayBackgroundType): void {
+  const cell = page.cells[index];
+  if (cell !== undefined) cell.backgroundType = piece;
+}
+
+/**
+ * The calendar on the main tab: nine month pages centred on the set-up month,
+ * each day coloured from the day log, the band of the course's days, the
+ * selected day and the height of the page area.
+ */
+export class CalendarWidgetController extends Controller {
+  /** The page the arrow buttons step from; swipes do not move it. */
+  readonly monthIndex = signal(0);
+  readonly months = signal<MonthClass[]>([]);
+  readonly selectedDay = signal<DateTime>(getNowDate());
+  /** Horizontal gap between two day cells. */
+  cellGap = 0;
+  readonly calendarHeight = signal(0.0);
+  readonly weekDayLabels: readonly string[] = WEEK_DAY_LABELS;
+
+  private _pageController: PageController | null = null;
+  private _firstDateStorage: DateTime | null = null;
+  private _lastDateStorage: DateTime | null = null;
+
+  get pageController(): PageController {
+    if (this._pageController === null) throw new Error("The calendar has no page controller yet.");
+    return this._pageController;
+  }
+
+  /** First day of the course band. */
+  get firstDateStorage(): DateTime {
+    if (this._firstDateStorage === null) throw new Error("The course band has not been set yet.");
+    return this._firstDateStorage;
+  }
+
+  /** Last day of the course band. */
+  get lastDateStorage(): DateTime {
+    if (this._lastDateStorage === null) throw new Error("The course band has not been set yet.");
+    return this._lastDateStorage;
+  }
+
+  override onInit(): void {
+    super.onInit();
+    this.monthIndex.value = CENTRE_PAGE;
+    this._pageController = new PageController(CENTRE_PAGE);
+    this.selectedDay.value = getNowDate();
+    const api = StorageApi.storageApi;
+    this.setInitialMonths();
+    this.setPadding();
+    this.setCalendarHeight({ date: api.getStartDate() });
+    // Before the questionnaire there is no course to show; its end builds the band.
+    if (!api.checkOnboardingShow()) {
+      this.set25();
+      this.setDaysStates();
+    }
+  }
+
+  override onClose(): void {
+    this._pageController?.dispose();
+  }
+
+  /** Rebuilds the nine pages around the month of the set-up day. */
+  setInitialMonths(): void {
+    this.months.value = [];
+    const start = StorageApi.storageApi.getStartDate();
+    for (let i = 0; i < PAGE_COUNT; i++) {
+      const monthNumber = start.month - 1 - CENTRE_PAGE + i;
+      const year = start.year + Math.floor(monthNumber / 12);
+      const month = (((monthNumber % 12) + 12) % 12) + 1;
+      this.months.value = [...this.months.value, MonthClass.fromDate(dayValue(year, month, 1))];
+    }
+  }
+
+  /**
+   * Copies the colours of the logged days into the cells of the page that
+   * holds the first logged day and of the page after it; pages further on
+   * stay uncoloured. Cells no logged day reaches keep their colour.
+   */
+  setDaysStates(): void {
+    const calendar = StorageApi.storageApi.calendar;
+    const logged: DayHiveModel[] = [...calendar.prevDays, ...calendar.days];
+    debugPrint(`[${logged.map((e) => `${e.date} ${e.color}`).join(", ")}]`);
+    if (logged.length === 0) return;
+
+    const months = this.months.value;
+    const firstLogged = logged[0].date;
+    const found = months.findIndex((page) => page.lastDate.ms >= firstLogged.ms);
+    const pageA = Math.max(found, 0);
+
+    // By date, not by position: a month whose last row ends on its own 31st
+    // shares no day with the next page, and a log that runs on past the next
+    // page must still colour it.
+    const colorByDay = new Map<number, DayColor>();
+    for (const entry of logged) colorByDay.set(entry.date.ms, entry.color);
+    for (const page of [months[pageA], months[pageA + 1]]) {
+      if (page === undefined) continue;
+      for (const cell of page.cells) {
+        const color = colorByDay.get(cell.date.ms);
+        if (color !== undefined) cell.color = color;
+      }
+    }
+  }
+
+  /** Colours again and redraws: after each cigarette recorded. */
+  updateStatesFrom(): void {
+    this.setDaysStates();
+    this.months.value = [...this.months.value];
+  }
+
+  /** The band from the first course day to the last one the stored course gives. */
+  set25(): void {
+    const api = StorageApi.storageApi;
+    const first = api.getFirstTherapyDay();
+    const last = addDays(api.getLastDate(), -api.getCountPrevDays());
+    this.set25DaysTeraphy(first, last);
+  }
+
+  /**
+   * Marks the course band from `first` to `last` on the page that holds
+   * `first` and, when the band runs on, on the page after it. Days both pages
+   * show carry the band on both.
+   */
+  set25DaysTeraphy(first: DateTime, last: DateTime): void {
+    this._firstDateStorage = first;
+    this._lastDateStorage = last;
+
+    const months = this.months.value;
+    const found = months.findIndex(
+      (page) => page.firstDate.ms <= first.ms && page.lastDate.ms >= first.ms,
+    );
+    const index = Math.max(found, 0);
+    const pageA = months[index];
+    if (pageA === undefined) return;
+    const next = months[index + 1];
+    const size = pageA.cells.length;
+
+    let j = Math.max(0, pageA.indexOf(first));
+    mark(pageA, j, isSunday(j) ? DayBackgroundType.FIRSTROUND : DayBackgroundType.FIRST);
+    let day = addDays(first, 1);
+    j += 1;
+
+    // The loops stop at the end of a page, so no band can reach past its cells.
+    if (next === undefined || last.isBefore(next.firstDate)) {
+      for (; j < size && day.isBefore(last); j++, day = addDays(day, 1)) {
+        mark(pageA, j, columnPiece(j));
+      }
+      if (day.ms === last.ms) {
+        mark(pageA, j, isSunday(j) ? DayBackgroundType.LAST : DayBackgroundType.LASTMIDDLE);
+      }
+      return;
+    }
+
+    debugPrint("START HERE");
+    for (; j < size; j++, day = addDays(day, 1)) {
+      mark(pageA, j, columnPiece(j));
+      if (day.ms === last.ms) {
+        mark(pageA, j, DayBackgroundType.LASTMIDDLE);
+        break;
+      }
+    }
+
+    let k = Math.max(0, next.indexOf(first));
+    day = next.cells[k].date;
+    for (; k < next.cells.length && day.isBefore(last); k++, day = addDays(day, 1)) {
+      if (day.ms === first.ms) {
+        mark(next, k, isSunday(k) ? DayBackgroundType.FIRSTROUND : DayBackgroundType.FIRST);
+      } else {
+        mark(next, k, columnPiece(k));
+      }
+    }
+    if (day.ms === last.ms) {
+      mark(next, k, isSunday(k) ? DayBackgroundType.LAST : DayBackgroundType.LASTMIDDLE);
+    }
+    debugPrint("LAST PAGE");
+  }
+
+  /** Height of the page area: 44 a week row, from a row count or from a date's month. */
+  setCalendarHeight(options: { columns: number } | { date: DateTime }): void {
+    const rows = "columns" in options ? options.columns : MonthClass.weeksOf(options.date);
+    this.calendarHeight.value = rows * ROW_HEIGHT;
+    this.update();
+  }
+
+  /** Seven 36-point cells inside 16-point margins leave six gaps. */
+  setPadding(): void {
+    const width = currentUi().screenWidth();
+    // A column narrower than the cells gets no gap rather than a negative one.
+    this.cellGap = Math.max(0, (width - SIDE_MARGINS - WEEK_LENGTH * CELL_SIZE) / 6);
+  }
+
+  /** Only the course's days can be picked. */
+  isSelectable(cell: DayClass): boolean {
+    return cell.date.ms >= this.firstDateStorage.ms && cell.date.ms <= this.lastDateStorage.ms;
+  }
+
+  /** A day tapped in the calendar: the main tab shows it. */
+  async changeCurrentDay(date: DateTime, main: DaySelectionTarget): Promise<void> {
+    this.selectedDay.value = renewed(date);
+    await main.dayUpdate(this.selectedDay.value);
+    main.changeRowWidgets();
+    this.update();
+  }
+
+  /** The main tab moved to today on a day change; it updates itself. */
+  async changeCurrentDayFromMain(date: DateTime): Promise<void> {
+    this.selectedDay.value = renewed(date);
+    this.update();
+  }
+
+  nextMonth(): void {
+    if (this.monthIndex.value >= this.months.value.length - 1) return;
+    this.monthIndex.value += 1;
+    this.stepPage(1);
+  }
+
+  prevMonth(): void {
+    if (this.monthIndex.value <= 0) return;
+    this.monthIndex.value -= 1;
+    this.stepPage(-1);
+  }
+
+  /**
+   * Moves the page view one page. Swipes move the page but not `monthIndex`,
+   * so the height follows the page actually shown, and no move goes past the
+   * first or last page.
+   */
+  private stepPage(step: 1 | -1): void {
+    const pages = this.pageController;
+    const target = Math.min(Math.max(pages.page.value + step, 0), this.months.value.length - 1);
+    this.setCalendarHeight({ columns: this.months.value[target].weeks });
+    if (target !== pages.page.value) pages.animateToPage(target, PAGE_ANIMATION_MS, "ease");
+  }
+}
