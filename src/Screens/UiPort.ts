@@ -32,6 +32,8 @@ export interface UiPort {
   showDialog(dialog: DialogRequest): Promise<string | null>;
   /** Replaces the whole page stack with one page. */
   replacePage(page: PageName): void;
+  /** Whether the tabbed home is the page on screen (not the questionnaire, not a pushed page). */
+  isHomeShown?(): boolean;
   /** Pushes a page; `onLeave` runs when it is popped. */
   pushPage(page: PageName, onLeave?: () => void): void;
   /** Resolves with the picked time, or null when cancelled. */

@@ -44,8 +44,17 @@ export class NotificationAwesome implements AchievementLists {
     }
   }
 
+  /**
+   * Where a tap goes after the listener has logged it; start-up routes it to
+   * the payload dispatcher once the tabbed home is shown.
+   */
+  static tapRoute: ((action: ReceivedAction) => Promise<void>) | null = null;
+
   initListener(): void {
-    notificationService().setListeners(NotificationAwesome.onActionReceivedMethod);
+    notificationService().setListeners(async (action) => {
+      await NotificationAwesome.onActionReceivedMethod(action);
+      await NotificationAwesome.tapRoute?.(action);
+    });
   }
 
   /**

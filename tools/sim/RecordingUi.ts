@@ -38,6 +38,10 @@ export class RecordingUi implements UiPort {
     this.stack = [{ page }];
   }
 
+  isHomeShown(): boolean {
+    return this.page === "home";
+  }
+
   popPage(): void {
     const top = this.stack.pop();
     top?.onLeave?.();
