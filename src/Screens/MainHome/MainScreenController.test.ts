@@ -1,0 +1,474 @@
+import { describe, expect, it, vi } from "vitest";
+import {
+  history,
+  jumpClock,
+  layOutCourse,
+  settle,
+  startMain,
+  useMainWorld,
+} from "../../../tests/main-fixture";
+import { inZones } from "../../../tests/timezone";
+import { addDays, today } from "../../lib/day";
+import { DayColor } from "../../Models/DayColor";
+import { Get } from "../../toolkit/registry";
+import { OnboardingController } from "../Onboarding/OnboardingController";
+import { ProgressController } from "../Progress/ProgressController";
+import { dayTypePills, type MainScreenController } from "./MainScreenController";
+import { CalendarWidgetController } from "./Widgets/Calendar2/CalendarWidgetController";
+import { PillState } from "./Widgets/RowWidget/PillState";
+import { RowTimerController } from "./Widgets/RowWidget/RowTimerController";
+
+const { active: A, notactive: N, past: P } = PillState;
+
+/**
+ * Moves the clock to `beforeMs` before today's hour:minute (`dayAhead` days on)
+ * and lets the countdown tick past it.
+ */
+async function tickThrough(
+  hour: number,
+  minute: number,
+  beforeMs: number,
+  afterMs: number,
+  dayAhead = 0,
+) {
+  const now = new Date();
+  const moment = new Date(
+    now.getFullYear(),
+    now.getMonth(),
+    now.getDate() + dayAhead,
+    hour,
+    minute,
+  );
+  vi.setSystemTime(moment.getTime() - beforeMs);
+  await vi.advanceTimersByTimeAsync(beforeMs + afterMs);
+  await settle();
+}
+
+inZones("start-up and the countdown", () => {
+  describe("on course day 2 at 09:15:30", () => {
+    const world = useMainWorld(() => new Date(2026, 2, 10, 9, 15, 30));
+
+    it("shows today's plan and counts down to the 10:00 tablet", async () => {
+      await layOutCourse(world().api, { courseDay: 2, pills: [6, 1] });
+      const main = await startMain();
+      expect(main.daysCount.value).toBe(2);
+      expect(main.pillsPerDay.value).toBe(6);
+      expect(main.pillsTaken.value).toBe(1);
+      expect(main.dayType.value).toBe(dayTypePills.current);
+      expect(main.isToday.value).toBe(true);
+      expect(main.cigarettesFigure.value).toBe(4);
+      expect(main.economyPrice.value).toBe(67);
+      expect(main.rowStates.value).toEqual([P, A, N, N, N, N]);
+      expect(main.timerText.value).toBe("00:44:30");
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(main.timerText.value).toBe("00:44:29");
+    });
+
+    it("at 10:00 passes the slot, makes 12:00 the next and restarts from 02:00:00", async () => {
+      await layOutCourse(world().api, { courseDay: 2, pills: [6, 1] });
+      const main = await startMain();
+      const timer = main.stopWatchTimer;
+      const texts = history(main.timerText);
+      await tickThrough(10, 0, 2000, 1000);
+      expect(texts.slice(texts.indexOf("00:00:00"), texts.indexOf("00:00:00") + 2)).toEqual([
+        "00:00:00",
+        "02:00:00",
+      ]);
+      expect(main.rowStates.value).toEqual([P, N, A, N, N, N]);
+      expect(main.timerText.value).toBe("01:59:59");
+      // The same countdown goes on; it is not replaced.
+      expect(main.stopWatchTimer).toBe(timer);
+      expect(main.stopWatchTimer?.isRunning).toBe(true);
+    });
+
+    it("keeps one row controller: the one it registered itself", async () => {
+      await layOutCourse(world().api, { courseDay: 2 });
+      const main = await startMain();
+      expect(Get.put(new RowTimerController())).toBe(main.rowTimerController);
+      expect(Get.find(RowTimerController)).toBe(main.rowTimerController);
+      expect(Get.find(CalendarWidgetController)).not.toBe(main.calendarController);
+    });
+  });
+
+  describe("at the last slot of course day 1", () => {
+    const world = useMainWorld(() => new Date(2026, 2, 10, 17, 59, 58));
+
+    it("restarts towards tomorrow's first tablet, 14 hours on", async () => {
+      await layOutCourse(world().api, { courseDay: 1, pills: [6] });
+      const main = await startMain();
+      expect(main.timerText.value).toBe("00:00:02");
+      const texts = history(main.timerText);
+      await vi.advanceTimersByTimeAsync(2500);
+      await settle();
+      expect(texts).toContain("14:00:00");
+      expect(main.timerText.value).toBe("13:59:59");
+      expect(main.rowStates.value).toEqual([P, P, P, P, P, P]);
+    });
+  });
+
+  describe("on course day 25", () => {
+    const world = useMainWorld(() => new Date(2026, 2, 10, 7, 59, 50));
+
+    it("stops at 00:00:00 at the day's only tablet time and stays there", async () => {
+      await layOutCourse(world().api, { courseDay: 25 });
+      const main = await startMain();
+      expect(main.pillsPerDay.value).toBe(1);
+      expect(main.timerText.value).toBe("00:00:10");
+      await vi.advanceTimersByTimeAsync(12_000);
+      await settle();
+      expect(main.timerText.value).toBe("00:00:00");
+      expect(main.stopWatchTimer?.isRunning).toBe(false);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(main.timerText.value).toBe("00:00:00");
+      expect(main.rowStates.value).toEqual([N]);
+    });
+  });
+});
+
+inZones("a new day while the tab stays open", () => {
+  describe("from the 31st to the 1st", () => {
+    const world = useMainWorld(() => new Date(2026, 0, 31, 23, 58, 0));
+
+    function dayChangedAt(): Date | undefined {
+      return world().timedLog.find((entry) => entry.line === "DAY CHANGED")?.at;
+    }
+
+    async function expectTheFirstShown(main: MainScreenController) {
+      const first = today();
+      expect(first.day).toBe(1);
+      expect(first.month).toBe(2);
+      const days = world().api.calendar.days;
+      expect(days).toHaveLength(3);
+      expect(days[2].date.equals(first)).toBe(true);
+      expect(main.currentDate.value.equals(first)).toBe(true);
+      expect(main.calendarController.selectedDay.value.equals(first)).toBe(true);
+      expect(main.daysCount.value).toBe(3);
+      expect(main.dayType.value).toBe(dayTypePills.current);
+      // Yesterday's six tablets are not today's.
+      expect(main.pillsTaken.value).toBe(0);
+    }
+
+    it("is noticed at the countdown's mark at midnight", async () => {
+      await layOutCourse(world().api, { courseDay: 2, pills: [6, 6] });
+      const main = await startMain();
+      await vi.advanceTimersByTimeAsync(7 * 60_000);
+      await settle();
+      const at = dayChangedAt();
+      expect(at).toBeDefined();
+      expect(at?.getDate()).toBe(1);
+      expect(at?.getHours()).toBe(0);
+      expect(at?.getMinutes()).toBeLessThan(5);
+      expect(world().timedLog.filter((e) => e.line === "DAY CHANGED")).toHaveLength(1);
+      await expectTheFirstShown(main);
+    });
+
+    it("is noticed within five minutes even when the timer fires only every second or two", async () => {
+      await layOutCourse(world().api, { courseDay: 2, pills: [6, 6] });
+      const main = await startMain();
+      // A throttled page: each firing comes 1.3 to 1.8 s after the one before.
+      const steps = [1337, 1789, 1512, 1003, 1999];
+      for (let i = 0; Date.now() < new Date(2026, 1, 1, 0, 6).getTime(); i++) {
+        jumpClock(steps[i % steps.length] - 1);
+        await vi.advanceTimersByTimeAsync(1);
+      }
+      await settle();
+      const at = dayChangedAt();
+      expect(at).toBeDefined();
+      expect(at?.getDate()).toBe(1);
+      expect(at?.getHours()).toBe(0);
+      expect(at?.getMinutes()).toBeLessThan(5);
+      await expectTheFirstShown(main);
+    });
+
+    it("lets the new day's tablets be recorded", async () => {
+      await layOutCourse(world().api, { courseDay: 2, pills: [6, 6] });
+      const main = await startMain();
+      await tickThrough(0, 0, 1000, 1000, 1);
+      expect(main.pillsTaken.value).toBe(0);
+      await tickThrough(8, 30, 1000, 1000);
+      await main.addPill(main);
+      await settle();
+      expect(world().ui.bars).toEqual([]);
+      expect(main.pillsTaken.value).toBe(1);
+      expect(world().api.calendar.days[2].pills).toBe(1);
+      expect(main.rowStates.value).toEqual([P, A, N, N, N, N]);
+    });
+
+    it("brings the log up to date once when checks overlap", async () => {
+      await layOutCourse(world().api, { courseDay: 2 });
+      const main = await startMain();
+      jumpClock(3 * 60_000);
+      await Promise.all([main.checkDay(), main.checkDay(), main.checkDay()]);
+      await settle();
+      expect(world().api.calendar.days).toHaveLength(3);
+      expect(world().timedLog.filter((e) => e.line === "DAY CHANGED")).toHaveLength(1);
+    });
+  });
+});
+
+describe("picking a day in the calendar", () => {
+  // Course day 6; the first course day was logged before set-up.
+  const world = useMainWorld(() => new Date(2026, 2, 10, 12, 30));
+
+  it.each([
+    { name: "yesterday, 3 of 5", offset: -1, type: dayTypePills.past, row: [P, P, P, N, N] },
+    { name: "course day 2, all 6", offset: -4, type: dayTypePills.past, row: [P, P, P, P, P, P] },
+    { name: "the day before set-up", offset: -5, type: dayTypePills.past, row: [N, N, N, N, N, N] },
+    { name: "tomorrow", offset: 1, type: dayTypePills.future, row: [N, N, N, N, N] },
+    { name: "course day 13", offset: 7, type: dayTypePills.future, row: [N, N, N, N] },
+  ])("$name", async ({ offset, type, row }) => {
+    await layOutCourse(world().api, { courseDay: 6, prevDays: 1, pills: [6, 6, 4, 3, 1] });
+    const main = await startMain();
+    const timer = main.stopWatchTimer;
+    const shown = addDays(today(), offset);
+    await main.dayUpdate(shown);
+    main.changeRowWidgets();
+    expect(main.isToday.value).toBe(false);
+    expect(main.dayType.value).toBe(type);
+    expect(main.rowStates.value).toEqual(row);
+    expect(main.pillsPerDay.value).toBe(row.length);
+    expect(main.rowTimerController.states.value).toEqual([N, ...row, N]);
+    // The countdown runs on unseen.
+    expect(main.stopWatchTimer).toBe(timer);
+    expect(timer?.isRunning).toBe(true);
+
+    await main.dayUpdate(today());
+    main.changeRowWidgets();
+    expect(main.isToday.value).toBe(true);
+    expect(main.dayType.value).toBe(dayTypePills.current);
+    expect(main.pillsTaken.value).toBe(1);
+    // 08:00 and 10:30 reached, 13:00 next.
+    expect(main.rowStates.value).toEqual([P, N, A, N, N]);
+  });
+});
+
+inZones("changing the first-tablet time", () => {
+  const world = useMainWorld(() => new Date(2026, 2, 10, 7, 30));
+
+  it("shows the new time, then counts down to 09:00", async () => {
+    await layOutCourse(world().api, { courseDay: 1, timeGetUp: "08:00" });
+    const main = await startMain();
+    expect(main.timerText.value).toBe("00:30:00");
+    const old = main.stopWatchTimer;
+    await world().api.saveTime("07:00");
+    const refresh = main.refreshTimer("07:00");
+    expect(main.timerText.value).toBe("07:00");
+    expect(world().timedLog.map((e) => e.line)).toContain("REFRESH TIME");
+    await refresh;
+    await settle();
+    expect(main.stopWatchTimer).not.toBe(old);
+    expect(old?.isRunning).toBe(false);
+    expect(main.timerText.value).toBe("01:30:00");
+    expect(main.rowStates.value).toEqual([N, A, N, N, N, N]);
+    expect(main.rowTimerController.slotTimeText(1)).toBe("9:00");
+
+    const texts = history(main.timerText);
+    await tickThrough(9, 0, 1000, 1000);
+    expect(texts).toContain("02:00:00");
+    expect(main.rowStates.value).toEqual([N, N, A, N, N, N]);
+  });
+});
+
+inZones("recording a tablet", () => {
+  describe.each([
+    { at: [7, 30], taken: 0, next: "00:30" },
+    { at: [10, 30], taken: 2, next: "01:30" },
+  ])("at $at with $taken recorded", ({ at, taken, next }) => {
+    const world = useMainWorld(() => new Date(2026, 2, 10, at[0], at[1]));
+
+    it.each([true, false])("is refused, the page on screen: %s", async (shown) => {
+      await layOutCourse(world().api, { courseDay: 1, pills: [taken] });
+      const main = await startMain();
+      if (shown) main.mainPageKey.currentState = {};
+      await main.addPill(main);
+      expect(world().ui.bars).toEqual([
+        { title: "Сейчас приняты все таблетки", message: `Следующая таблетка через ${next}` },
+      ]);
+      expect(world().api.calendar.days[0].pills).toBe(taken);
+      expect(main.pillsTaken.value).toBe(taken);
+    });
+  });
+
+  describe("at 10:30", () => {
+    const world = useMainWorld(() => new Date(2026, 2, 10, 10, 30));
+
+    it("records a due tablet, re-plans the reminders and leaves the countdown alone", async () => {
+      await layOutCourse(world().api, { courseDay: 1, pills: [1] });
+      const main = await startMain();
+      const timer = main.stopWatchTimer;
+      const calls = world().notifications.calls.length;
+      await main.addPill(main);
+      await main.updatePillsTaken();
+      await settle();
+      expect(world().ui.bars).toEqual([]);
+      expect(world().api.calendar.days[0].pills).toBe(2);
+      expect(main.pillsTaken.value).toBe(2);
+      expect(main.rowStates.value).toEqual([P, P, A, N, N, N]);
+      expect(
+        world()
+          .notifications.calls.slice(calls)
+          .map((c) => c.op),
+      ).toContain("cancelByChannel");
+      expect(main.stopWatchTimer).toBe(timer);
+      expect(main.timerText.value).toBe("01:30:00");
+    });
+
+    it("takes a record back without touching the reminders", async () => {
+      await layOutCourse(world().api, { courseDay: 1, pills: [1] });
+      const main = await startMain();
+      const calls = world().notifications.calls.length;
+      await main.removePill();
+      await main.updatePillsTaken();
+      await settle();
+      expect(world().api.calendar.days[0].pills).toBe(0);
+      expect(main.pillsTaken.value).toBe(0);
+      expect(main.rowStates.value).toEqual([N, N, A, N, N, N]);
+      expect(world().notifications.calls).toHaveLength(calls);
+    });
+
+    it("says ??? for the next tablet when the countdown text is too short", async () => {
+      await layOutCourse(world().api, { courseDay: 1, pills: [2] });
+      const main = await startMain();
+      main.timerText.value = "1:30";
+      await main.addPill(main);
+      expect(world().ui.bars[0].message).toBe("Следующая таблетка через ???");
+      expect(world().timedLog.some((e) => e.line.includes('"1:30"'))).toBe(true);
+    });
+  });
+
+  describe("with all six recorded", () => {
+    const world = useMainWorld(() => new Date(2026, 2, 10, 19, 0));
+
+    it.each([
+      { shown: true, bars: [{ title: "Внимание!", message: "Все таблетки приняты" }] },
+      { shown: false, bars: [] },
+    ])("tells so only on screen (on screen: $shown)", async ({ shown, bars }) => {
+      await layOutCourse(world().api, { courseDay: 1, pills: [6] });
+      const main = await startMain();
+      if (shown) main.mainPageKey.currentState = {};
+      await main.addPill(main);
+      expect(world().ui.bars).toEqual(bars);
+      expect(world().api.calendar.days[0].pills).toBe(6);
+    });
+  });
+});
+
+inZones("the row of today's tablets", () => {
+  describe.each([
+    { at: [10, 30], taken: 2, row: [P, P, A, N, N, N] },
+    { at: [13, 0], taken: 1, row: [P, N, N, A, N, N] },
+    { at: [7, 0], taken: 0, row: [A, N, N, N, N, N] },
+    { at: [19, 0], taken: 4, row: [P, P, P, P, N, N] },
+  ])("on course day 1 at $at with $taken recorded", ({ at, taken, row }) => {
+    const world = useMainWorld(() => new Date(2026, 2, 10, at[0], at[1]));
+
+    it("has the slots in their states and the cells at their times", async () => {
+      await layOutCourse(world().api, { courseDay: 1, pills: [taken] });
+      const main = await startMain();
+      expect(main.rowStates.value).toEqual(row);
+      main.changeRowWidgets();
+      expect(main.rowStates.value).toEqual(row);
+      const rowController = main.rowTimerController;
+      expect(rowController.states.value).toHaveLength(8);
+      expect(row.map((_, j) => rowController.slotTimeText(j))).toEqual([
+        "8:00",
+        "10:00",
+        "12:00",
+        "14:00",
+        "16:00",
+        "18:00",
+      ]);
+    });
+  });
+
+  describe("with the first tablet at 20:00", () => {
+    const world = useMainWorld(() => new Date(2026, 2, 10, 21, 0));
+
+    it("wraps the cells past midnight", async () => {
+      await layOutCourse(world().api, { courseDay: 1, timeGetUp: "20:00" });
+      const main = await startMain();
+      const rowController = main.rowTimerController;
+      expect([0, 1, 2, 3, 4, 5].map((j) => rowController.slotTimeText(j))).toEqual([
+        "20:00",
+        "22:00",
+        "0:00",
+        "2:00",
+        "4:00",
+        "6:00",
+      ]);
+      expect(main.rowStates.value).toEqual([N, A, N, N, N, N]);
+    });
+  });
+});
+
+describe("the cigarette label", () => {
+  const world = useMainWorld(() => new Date(2026, 2, 10, 12, 0));
+
+  it.each([
+    { offset: -1, figure: 3, label: "Сигарет выкурено" },
+    { offset: 1, figure: 3, label: "Сигарет доступно" },
+    { offset: 0, figure: 3, label: "Разрешено сигарет" },
+    { offset: 0, figure: 0, label: "Разрешено сигарет" },
+  ])("reads $label for day $offset with figure $figure", async ({ offset, figure, label }) => {
+    await layOutCourse(world().api, { courseDay: 3 });
+    const main = await startMain();
+    if (offset !== 0) await main.dayUpdate(addDays(today(), offset));
+    expect(await main.buildCountCigIndicator(world().ui, figure)).toBe(label);
+    expect(world().ui.dialogs).toEqual([]);
+  });
+
+  it("resets the course and says why once today's allowance is exceeded", async () => {
+    const { api, ui } = world();
+    await layOutCourse(api, { courseDay: 2, countTabacDay: 5 });
+    const main = await startMain();
+    await main.addCigarettes(
+      Get.find(CalendarWidgetController),
+      Get.find(OnboardingController),
+      Get.find(ProgressController),
+      5,
+      ui,
+    );
+    expect(main.cigarettesFigure.value).toBe(-5);
+    // The label may be asked for twice while the reset runs: one reset, one dialog.
+    const labels = await Promise.all([
+      main.buildCountCigIndicator(ui, main.cigarettesFigure.value),
+      main.buildCountCigIndicator(ui, main.cigarettesFigure.value),
+    ]);
+    expect(labels).toEqual(["", ""]);
+    expect(api.general.showOnboarding).toBe(true);
+    expect(api.calendar.days).toHaveLength(1);
+    expect(main.stopWatchTimer).toBeNull();
+    expect(ui.pages).toEqual(["onboarding"]);
+    expect(ui.dialogs).toEqual([
+      {
+        title: "Превышен лимит выкуренных сигарет",
+        message:
+          "Вы превысили максимально допустимый порог выкуренных сигарет в день.\n\nРекомендуем начать курс заново по истечении 2-х месяцев",
+        actions: ["Закрыть"],
+      },
+    ]);
+  });
+
+  it("offers to stop the course after over-limit days, and stops it when asked", async () => {
+    const { api, ui } = world();
+    await layOutCourse(api, {
+      courseDay: 3,
+      colors: [DayColor.yellow, DayColor.yellow, DayColor.yellow],
+    });
+    const main = await startMain();
+    await main.addCigarettes(
+      Get.find(CalendarWidgetController),
+      Get.find(OnboardingController),
+      Get.find(ProgressController),
+      1,
+      ui,
+    );
+    expect(ui.sheets.map((s) => s.name)).toEqual(["overLimit"]);
+    const sheet = ui.sheets[0];
+    if (sheet.name !== "overLimit") throw new Error("not the over-limit sheet");
+    await sheet.onInterrupt();
+    expect(api.general.showOnboarding).toBe(true);
+    expect(main.stopWatchTimer).toBeNull();
+    expect(ui.pages).toEqual(["onboarding"]);
+  });
+});

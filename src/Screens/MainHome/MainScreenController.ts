@@ -1,0 +1,422 @@
+import { signal } from "@preact/signals-core";
+import type { DateTime } from "../../lib/DateTime";
+import { debugPrint } from "../../lib/log";
+import type { CalendarStates } from "../../StorageApi/dayLog";
+import { lastLoggedDay, type PillsHolder } from "../../StorageApi/pillLog";
+import { StorageApi } from "../../StorageApi/StorageApi";
+import { Controller } from "../../toolkit/Controller";
+import { PageKey } from "../../toolkit/PageKey";
+import { Get } from "../../toolkit/registry";
+import { clearProgress } from "../../Utils/clearProgress";
+import { cigarettesToday, courseDayCount, getPillsTaken } from "../../Utils/dayLog";
+import { getEconomyPrice } from "../../Utils/savings";
+import {
+  getCurrentPeriod,
+  getCurrentTimerValue,
+  getNowDate,
+  getPauseTimeADayInTherapy,
+  getPillsADayInTherapy,
+} from "../../Utils/schedule";
+import { OnboardingController } from "../Onboarding/OnboardingController";
+import { ProgressController } from "../Progress/ProgressController";
+import type { UiPort } from "../UiPort";
+import { currentUi } from "../UiPort";
+import { CalendarWidgetController } from "./Widgets/Calendar2/CalendarWidgetController";
+import { PillState } from "./Widgets/RowWidget/PillState";
+import { RowTimerController, storedTimeGetUp } from "./Widgets/RowWidget/RowTimerController";
+import { StopWatchExecute, StopWatchTimer } from "./Widgets/TimerDown/StopWatchTimer";
+
+/** The kind of day the main tab shows. */
+export enum dayTypePills {
+  past = "past",
+  current = "current",
+  future = "future",
+}
+
+/** The countdown looks at the calendar day every five minutes of countdown. */
+const DAY_CHECK_EVERY_MS = 300_000;
+
+/** Tag of the calendar controller kept for this controller's own use. */
+const OWN_CALENDAR_TAG = "main";
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * Follows the values a countdown emits and tells when the remaining time has
+ * reached or passed a five-minute mark since the value before. A timer that
+ * fires late (a throttled or sleeping page) skips values, and a check made only
+ * when a value lands exactly on a mark would then miss midnight for hours.
+ */
+class FiveMinuteMarks {
+  private previous: number | null = null;
+
+  /** `zeroIsMark`: whether reaching 0 counts as a mark too. */
+  constructor(private readonly zeroIsMark: boolean) {}
+
+  reached(value: number): boolean {
+    const previous = this.previous;
+    this.previous = value;
+    // The first value, or a new preset counted from afresh: only an exact mark counts.
+    if (previous === null || value > previous) {
+      return value % DAY_CHECK_EVERY_MS === 0 && (value !== 0 || this.zeroIsMark);
+    }
+    if (value === previous) return false;
+    // Marks m with value <= m < previous; 0 only where it counts.
+    const lowest = this.zeroIsMark ? value : Math.max(value, 1);
+    return Math.ceil(lowest / DAY_CHECK_EVERY_MS) < Math.ceil(previous / DAY_CHECK_EVERY_MS);
+  }
+}
+
+/**
+ * Everything the main tab shows, kept current: the day shown, its tablet plan
+ * and records, the countdown to the next tablet, the cigarette figure, the
+ * course day and the money saved.
+ */
+export class MainScreenController extends Controller {
+  readonly currentDate = signal<DateTime>(getNowDate());
+  readonly isToday = signal(true);
+  readonly rowStates = signal<PillState[]>([
+    PillState.notactive,
+    PillState.notactive,
+    PillState.notactive,
+    PillState.notactive,
+    PillState.notactive,
+  ]);
+  readonly timerText = signal("00:00");
+  readonly dayType = signal(dayTypePills.current);
+  readonly pillsPerDay = signal(5);
+  readonly cigarettesFigure = signal(5);
+  readonly pillsTaken = signal(0);
+  readonly economyPrice = signal(100);
+  readonly daysCount = signal(1);
+  readonly cigarettesToRecord = signal(1);
+  readonly mainPageKey = new PageKey();
+  rowTimerController!: RowTimerController;
+  calendarController!: CalendarWidgetController;
+  /** The countdown; none until the first `setTimer` for today, and again after a reset. */
+  stopWatchTimer: StopWatchTimer | null = null;
+
+  private _dayCheck: Promise<void> | null = null;
+  private _limitReset: Promise<string> | null = null;
+
+  override onInit(): void {
+    super.onInit();
+    this.rowTimerController = Get.put(new RowTimerController());
+    this.calendarController = Get.put(new CalendarWidgetController(), OWN_CALENDAR_TAG);
+    if (!StorageApi.storageApi.checkOnboardingShow()) {
+      this._launch("initMainScreen", () => this.initMainScreen());
+    }
+  }
+
+  async initMainScreen(): Promise<void> {
+    this.cigarettesFigure.value = cigarettesToday(this.currentDate.value);
+    this.pillsTaken.value = StorageApi.storageApi.getPillsTaken(this.currentDate.value);
+    this._launch("setDaysCount", () => this.setDaysCount());
+    this._launch("setPills", () => this.setPills());
+    this._launch("setPrice", () => this.setPrice());
+    this._launch("setTimer", () => this.setTimer());
+  }
+
+  setDaysCount(): void {
+    this.daysCount.value = courseDayCount();
+  }
+
+  setPrice(): void {
+    this.economyPrice.value = getEconomyPrice();
+  }
+
+  // ---- the countdown ----
+
+  async setTimer(): Promise<void> {
+    const last = lastLoggedDay(StorageApi.storageApi).date;
+    const shown = this.currentDate.value;
+    if (shown.equals(last)) {
+      this.dayType.value = dayTypePills.current;
+      if (this.stopWatchTimer === null) {
+        const value = this._countdownValue(storedTimeGetUp());
+        const marks = new FiveMinuteMarks(false);
+        const timer = new StopWatchTimer(
+          (v) => this._onCountdownValue(marks, v),
+          () => this.checkIfEnd(),
+          value,
+        );
+        this.stopWatchTimer = timer;
+        timer.onExecute.add(StopWatchExecute.start);
+      }
+    } else {
+      this.dayType.value = shown.isBefore(last) ? dayTypePills.past : dayTypePills.future;
+    }
+  }
+
+  /** The countdown reached its target: a tablet time, or tomorrow's first one. */
+  checkIfEnd(): void {
+    const timer = this.stopWatchTimer;
+    if (timer === null) return;
+    timer.onExecute.add(StopWatchExecute.stop);
+    // Runs inside the countdown's tick: nothing may escape from here.
+    try {
+      this.changeRowWidgets();
+    } catch (error) {
+      debugPrint(`Updating the tablet row failed: ${errorText(error)}`);
+    }
+    try {
+      const value = this._countdownValue(storedTimeGetUp());
+      if (value !== 0) {
+        timer.clearAndSet(value);
+        timer.onExecute.add(StopWatchExecute.start);
+      }
+    } catch (error) {
+      debugPrint(`Restarting the countdown failed: ${errorText(error)}`);
+    }
+  }
+
+  /** Notices a new calendar day while the tab stays open. */
+  checkDay(): Promise<void> {
+    // One check at a time: marks may come faster than the log is brought up to date.
+    if (this._dayCheck === null) {
+      this._dayCheck = this._checkDay().finally(() => {
+        this._dayCheck = null;
+      });
+    }
+    return this._dayCheck;
+  }
+
+  private async _checkDay(): Promise<void> {
+    const api = StorageApi.storageApi;
+    const today = getNowDate();
+    if (!lastLoggedDay(api).date.isBefore(today)) return;
+    debugPrint("DAY CHANGED");
+    await api.checkTodayDate();
+    this.currentDate.value = today;
+    this.cigarettesFigure.value = cigarettesToday(today);
+    // The new day starts with its own tablets: yesterday's count would refuse today's records.
+    this.pillsTaken.value = api.getPillsTaken(today);
+    this._launch("setPills", () => this.setPills());
+    this._launch("setDaysCount", () => this.setDaysCount());
+    this._launch("setPrice", () => this.setPrice());
+    this._launch("changeRowWidgets", () => this.changeRowWidgets());
+    this._launch("changeCurrentDayFromMain", () =>
+      this.calendarController.changeCurrentDayFromMain(today),
+    );
+  }
+
+  /** The user picked a day in the calendar. */
+  async dayUpdate(day: DateTime): Promise<void> {
+    this.currentDate.value = day;
+    this.cigarettesFigure.value = cigarettesToday(day);
+    this.pillsTaken.value = getPillsTaken(day);
+    await this.setPills();
+    this.isToday.value = day.equals(getNowDate());
+  }
+
+  /** The first-tablet time was changed to `time` (already saved). */
+  async refreshTimer(time: string): Promise<void> {
+    debugPrint("REFRESH TIME");
+    this.timerText.value = time;
+    this.changeRowWidgets();
+    const value = this._countdownValue(time);
+    await this.stopWatchTimer?.dispose();
+    const marks = new FiveMinuteMarks(true);
+    const timer = new StopWatchTimer(
+      (v) => this._onCountdownValue(marks, v),
+      () => this.checkIfEnd(),
+      value,
+    );
+    this.stopWatchTimer = timer;
+    timer.onExecute.add(StopWatchExecute.start);
+  }
+
+  private _onCountdownValue(marks: FiveMinuteMarks, value: number): void {
+    this.timerText.value = StopWatchTimer.getDisplayTime(value, { milliSecond: false });
+    if (marks.reached(value)) this._launch("checkDay", () => this.checkDay());
+  }
+
+  /** Milliseconds to the next tablet of the shown day's plan, for a first-tablet time. */
+  private _countdownValue(time: string): number {
+    const api = StorageApi.storageApi;
+    const interval = getPauseTimeADayInTherapy(this.currentDate.value, api.getFirstTherapyDay());
+    const n = this.pillsPerDay.value;
+    const period = getCurrentPeriod(time, n, interval);
+    return getCurrentTimerValue(period, n, time, interval, this.daysCount.value);
+  }
+
+  // ---- cigarettes ----
+
+  async addCigarettes(
+    calendar: CalendarStates,
+    onboarding: OnboardingController,
+    progress: ProgressController,
+    count: number,
+    context: UiPort,
+  ): Promise<void> {
+    await StorageApi.storageApi.addCigarette(calendar, count, {
+      showOverLimitSheet: () => {
+        context
+          .showSheet({
+            name: "overLimit",
+            onInterrupt: () => clearProgress(context, onboarding, this, progress),
+          })
+          .catch((error) => debugPrint(`The over-limit sheet failed: ${errorText(error)}`));
+      },
+    });
+    this.cigarettesFigure.value = cigarettesToday(this.currentDate.value);
+  }
+
+  /**
+   * The label over the cigarette figure. Today's allowance exceeded ends the
+   * course: it is reset, the user is told why, and the label is empty.
+   */
+  buildCountCigIndicator(context: UiPort, figure: number): Promise<string> {
+    const shown = this.currentDate.value;
+    const today = getNowDate();
+    if (shown.isBefore(today)) return Promise.resolve("Сигарет выкурено");
+    if (shown.isAfter(today)) return Promise.resolve("Сигарет доступно");
+    if (figure >= 0) return Promise.resolve("Разрешено сигарет");
+    // The label may be asked for again while the course is being reset: reset once.
+    if (this._limitReset === null) {
+      this._limitReset = this._resetOverLimit(context).finally(() => {
+        this._limitReset = null;
+      });
+    }
+    return this._limitReset;
+  }
+
+  private async _resetOverLimit(context: UiPort): Promise<string> {
+    await clearProgress(
+      context,
+      Get.find(OnboardingController),
+      this,
+      Get.find(ProgressController),
+    );
+    await context.showDialog({
+      title: "Превышен лимит выкуренных сигарет",
+      message:
+        "Вы превысили максимально допустимый порог выкуренных сигарет в день.\n\nРекомендуем начать курс заново по истечении 2-х месяцев",
+      actions: ["Закрыть"],
+    });
+    return "";
+  }
+
+  // ---- tablets ----
+
+  /** Records a tablet, unless all of today's or all due so far are recorded already. */
+  async addPill(controller: PillsHolder): Promise<void> {
+    const text = this.timerText.value;
+    let nextIn = "???";
+    if (text.length < 5) {
+      debugPrint(`The countdown text "${text}" is too short to tell the next tablet time.`);
+    } else {
+      nextIn = text.substring(0, 5);
+    }
+
+    if (this.pillsTaken.value === this.pillsPerDay.value) {
+      if (this.mainPageKey.isShown) {
+        currentUi().showMessageBar({ title: "Внимание!", message: "Все таблетки приняты" });
+      }
+      return;
+    }
+    const states = this.rowStates.value;
+    const found = states.indexOf(PillState.active);
+    const next = found < 0 ? states.length : found;
+    if (next === this.pillsTaken.value) {
+      currentUi().showMessageBar({
+        title: "Сейчас приняты все таблетки",
+        message: `Следующая таблетка через ${nextIn}`,
+      });
+      return;
+    }
+    await StorageApi.storageApi.addPill(controller);
+    this._launch("setPills", () => this.setPills());
+  }
+
+  async removePill(): Promise<void> {
+    await StorageApi.storageApi.removePill(this);
+    this._launch("setPills", () => this.setPills());
+  }
+
+  updatePillsTaken(): void {
+    this.pillsTaken.value = StorageApi.storageApi.getPillsTaken(this.currentDate.value);
+  }
+
+  /** Recomputes the shown day's tablet plan; the row is built as for today. */
+  async setPills(): Promise<void> {
+    const api = StorageApi.storageApi;
+    const first = api.getFirstTherapyDay();
+    api.getLastDate();
+    const shown = this.currentDate.value;
+    const n = getPillsADayInTherapy(shown, first);
+    this.pillsPerDay.value = n;
+    const interval = getPauseTimeADayInTherapy(shown, first);
+    const period = getCurrentPeriod(storedTimeGetUp(api), n, interval);
+    this.rowStates.value = this.generateList(period);
+    this.pillsPerDay.value = n;
+    this.rowTimerController.updateAll(this.rowStates.value, shown);
+    if (this.rowStates.value.length > 0) await this.setTimer();
+  }
+
+  // ---- the row of tablet times ----
+
+  /**
+   * The slot states of the shown day. Today: the slot `count` is the next one
+   * due, and the tablets recorded fill the slots before it from the first.
+   */
+  generateList(count: number, flags: { allFuture?: boolean; allPast?: boolean } = {}): PillState[] {
+    const n = this.pillsPerDay.value;
+    const taken = this.pillsTaken.value;
+    if (flags.allPast) {
+      return Array.from({ length: n }, (_, i) =>
+        i < taken ? PillState.past : PillState.notactive,
+      );
+    }
+    if (flags.allFuture) return Array.from({ length: n }, () => PillState.notactive);
+    const list: PillState[] = Array.from({ length: n }, (_, i) =>
+      i === count ? PillState.active : PillState.notactive,
+    );
+    for (let i = 0; i < taken && i < n; i++) {
+      if (list[i] === PillState.active) break;
+      list[i] = PillState.past;
+    }
+    return list;
+  }
+
+  changeRowList(list: PillState[]): void {
+    this.rowStates.value = list;
+  }
+
+  /** Rebuilds the row for the shown day: a day gone by, today, or a day to come. */
+  changeRowWidgets(): void {
+    const api = StorageApi.storageApi;
+    const shown = this.currentDate.value;
+    const days = api.calendar.days;
+    const first = days[0]?.date;
+    const last = lastLoggedDay(api).date;
+    let list: PillState[];
+    if (first !== undefined && shown.isBefore(first)) {
+      list = this.generateList(0, { allPast: true });
+    } else if (shown.equals(last)) {
+      const interval = getPauseTimeADayInTherapy(shown, api.getFirstTherapyDay());
+      const count = getCurrentPeriod(storedTimeGetUp(api), this.pillsPerDay.value, interval);
+      list = this.generateList(count);
+    } else if (shown.isBefore(last)) {
+      list = this.generateList(0, { allPast: true });
+    } else {
+      list = this.generateList(0, { allFuture: true });
+    }
+    this.changeRowList(list);
+    this.rowTimerController.updateAll([...list], shown);
+  }
+
+  /** Starts an operation without waiting for it; a failure goes to the debug log. */
+  private _launch(name: string, operation: () => unknown): void {
+    try {
+      const result = operation();
+      if (result instanceof Promise) {
+        result.catch((error) => debugPrint(`${name} failed: ${errorText(error)}`));
+      }
+    } catch (error) {
+      debugPrint(`${name} failed: ${errorText(error)}`);
+    }
+  }
+}

@@ -1,0 +1,116 @@
+import { signal } from "@preact/signals-core";
+import type { DateTime } from "../../../../lib/DateTime";
+import type { TimeOfDay } from "../../../../lib/TimeOfDay";
+import { StorageApi } from "../../../../StorageApi/StorageApi";
+import { Controller } from "../../../../toolkit/Controller";
+import { ScrollController } from "../../../../toolkit/ScrollController";
+import { getNowDate, getPauseTimeADayInTherapy } from "../../../../Utils/schedule";
+import { Time24Util } from "../../../../Utils/Time24Util";
+import { currentUi } from "../../../UiPort";
+import { PillState } from "./PillState";
+
+/** Width of one cell of the row. */
+const CELL = 100;
+/** Delay before the row is moved, so that it moves the row as rebuilt. */
+const PADDING_JUMP_MS = 50;
+const SHOW_JUMP_MS = 10;
+
+/** The first-tablet time as stored; a course without one cannot be planned. */
+export function storedTimeGetUp(api: StorageApi = StorageApi.storageApi): string {
+  const time = api.general.timeGetUp;
+  if (time === null) throw new Error("The course has no first-tablet time.");
+  return time;
+}
+
+/** A minute with two digits: 5 → "05", 30 → "30". */
+export function getMinutes(minute: number): string {
+  return minute > 9 ? String(minute) : `0${minute}`;
+}
+
+/**
+ * The row of the shown day's tablet times: which slot is in which state, the
+ * blank at both ends and where the row is scrolled.
+ */
+export class RowTimerController extends Controller {
+  /** The stored first-tablet time. */
+  startTime!: TimeOfDay;
+  /** The interval between the tablets of the shown day. */
+  periodTime!: TimeOfDay;
+  scrollController!: ScrollController;
+  /** Width of the blank before the first and after the last cell. */
+  readonly sidePadding = signal(0);
+  /** A blank entry, the slot states in slot order, a blank entry. */
+  readonly states = signal<PillState[]>([]);
+
+  override onInit(): void {
+    super.onInit();
+    this.scrollController = new ScrollController();
+    this.setTime(getNowDate());
+  }
+
+  setTime(date: DateTime): void {
+    const api = StorageApi.storageApi;
+    this.startTime = Time24Util.getTimeOfDayByMorningTime(storedTimeGetUp(api));
+    this.periodTime = getPauseTimeADayInTherapy(date, api.getFirstTherapyDay());
+    api.getLastDate();
+  }
+
+  setList(list: readonly PillState[]): void {
+    this.states.value = [PillState.notactive, ...list, PillState.notactive];
+  }
+
+  updateAll(list: readonly PillState[], date: DateTime): void {
+    this.setTime(date);
+    this.setList(list);
+    this.calculatePadding();
+  }
+
+  /** Pads the row so that the next tablet's cell sits in the middle, and scrolls to it. */
+  calculatePadding(): void {
+    const { k, x, width } = this._nextTablet();
+    if (x > width / 2) {
+      this.sidePadding.value = width / 2 - 50;
+      const offset = this._offsetOf(k);
+      this._later(PADDING_JUMP_MS, () => {
+        if (this.scrollController.hasClients) this.scrollController.jumpTo(offset);
+      });
+    } else {
+      this.sidePadding.value = width / 2 - x;
+      this._later(PADDING_JUMP_MS, () => {
+        if (this.scrollController.hasClients) this.scrollController.jumpTo(0);
+      });
+    }
+  }
+
+  /** Scrolls to the next tablet with the padding as it is; the home calls it on showing the tab. */
+  jumpoTo(): void {
+    const { k, x, width } = this._nextTablet();
+    if (x > width / 2) {
+      this._later(SHOW_JUMP_MS, () => this.scrollController.jumpTo(this._offsetOf(k)));
+    }
+  }
+
+  /** The time written in the cell of slot j: 8:00, 10:30, 0:30. */
+  slotTimeText(j: number): string {
+    const time =
+      j === 0
+        ? { hours: this.startTime.hour, minutes: this.startTime.minute }
+        : Time24Util.addCount(this.startTime, this.periodTime, j);
+    return `${time.hours}:${getMinutes(time.minutes)}`;
+  }
+
+  /** k: the entry of the next tablet (0 when none); x: its cell's centre from the first cell. */
+  private _nextTablet(): { k: number; x: number; width: number } {
+    const found = this.states.value.indexOf(PillState.active);
+    const k = Math.max(found, 0);
+    return { k, x: 50 + CELL * Math.max(0, k - 1), width: currentUi().screenWidth() };
+  }
+
+  private _offsetOf(k: number): number {
+    return this.sidePadding.value + CELL * (k - 3) + 50;
+  }
+
+  private _later(ms: number, jump: () => void): void {
+    setTimeout(jump, ms);
+  }
+}
