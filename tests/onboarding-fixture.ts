@@ -19,6 +19,13 @@ import {
   RecordingWebOpener,
 } from "../src/platform/memory/MemoryServices";
 import { clearPlatform, setPlatform } from "../src/platform/runtime";
+import { HomeSwitchController } from "../src/Screens/HomeSwitchController";
+import { InfoSettingsController } from "../src/Screens/Information/InfoSettingsController";
+import { MainScreenController } from "../src/Screens/MainHome/MainScreenController";
+import { CalendarWidgetController } from "../src/Screens/MainHome/Widgets/Calendar2/CalendarWidgetController";
+import { RowTimerController } from "../src/Screens/MainHome/Widgets/RowWidget/RowTimerController";
+import { OnboardingController } from "../src/Screens/Onboarding/OnboardingController";
+import { ProgressController } from "../src/Screens/Progress/ProgressController";
 import {
   clearUi,
   type DialogRequest,
@@ -122,7 +129,30 @@ export async function settle(rounds = 10): Promise<void> {
   }
 }
 
+export interface Controllers {
+  onboarding: OnboardingController;
+  main: MainScreenController;
+  home: HomeSwitchController;
+  calendar: CalendarWidgetController;
+  progress: ProgressController;
+}
+
+/** The controllers as the first page creates them, in its order. */
+export function startControllers(): Controllers {
+  const onboarding = Get.put(new OnboardingController());
+  const main = Get.put(new MainScreenController());
+  const home = Get.put(new HomeSwitchController());
+  const calendar = Get.put(new CalendarWidgetController());
+  const progress = Get.put(new ProgressController());
+  Get.put(new InfoSettingsController());
+  Get.put(new RowTimerController());
+  return { onboarding, main, home, calendar, progress };
+}
+
 async function stopDevice(): Promise<void> {
+  if (Get.isRegistered(MainScreenController)) {
+    await Get.find(MainScreenController).stopWatchTimer?.dispose();
+  }
   Get.reset();
   await settle();
   await StorageApi.shutdown();
@@ -148,7 +178,9 @@ export function useDevice(
 ): () => Device {
   let device: Device | null = null;
   beforeEach(async () => {
-    vi.useFakeTimers({ toFake: ["Date", "setTimeout", "clearTimeout"] });
+    vi.useFakeTimers({
+      toFake: ["Date", "setTimeout", "clearTimeout", "setInterval", "clearInterval"],
+    });
     setClock(year, month, day);
     clearLog();
     device = await startDevice(new MemoryFileSystem(), new MemoryNotificationService(options));
