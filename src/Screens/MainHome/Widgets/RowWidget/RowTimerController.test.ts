@@ -1,0 +1,94 @@
+import { describe, expect, it, vi } from "vitest";
+import { layOutCourse, useMainWorld } from "../../../../../tests/main-fixture";
+import { inZones } from "../../../../../tests/timezone";
+import { addDays, today } from "../../../../lib/day";
+import { timeOfDay } from "../../../../lib/TimeOfDay";
+import { Get } from "../../../../toolkit/registry";
+import { PillState } from "./PillState";
+import { RowTimerController } from "./RowTimerController";
+
+const { active: A, notactive: N, past: P } = PillState;
+
+describe("positioning the row on the next tablet", () => {
+  const world = useMainWorld(() => new Date(2026, 2, 10, 12, 0));
+
+  async function rowController(width: number): Promise<RowTimerController> {
+    await layOutCourse(world().api, { courseDay: 1 });
+    world().ui.width = width;
+    return Get.put(new RowTimerController());
+  }
+
+  it.each([
+    { name: "next tablet in cell 2", list: [P, A, N, N, N, N], padding: 50, offset: 0 },
+    { name: "next tablet in cell 4", list: [P, P, P, A, N, N], padding: 150, offset: 300 },
+    { name: "no next tablet", list: [P, P, N, N, N, N], padding: 150, offset: 0 },
+    { name: "next tablet in cell 6", list: [P, P, P, P, P, A], padding: 150, offset: 500 },
+  ])("width 400, $name: padding $padding, offset $offset", async ({ list, padding, offset }) => {
+    const row = await rowController(400);
+    row.scrollController.jumpTo(123);
+    row.scrollController.attached = 1;
+    row.updateAll(list, today());
+    expect(row.states.value).toEqual([N, ...list, N]);
+    expect(row.sidePadding.value).toBe(padding);
+    // The jump waits for the row as rebuilt.
+    await vi.advanceTimersByTimeAsync(49);
+    expect(row.scrollController.offset.value).toBe(123);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(row.scrollController.offset.value).toBe(offset);
+  });
+
+  it("does not move a row that is not on screen", async () => {
+    const row = await rowController(400);
+    row.scrollController.jumpTo(123);
+    row.updateAll([P, P, P, A, N, N], today());
+    await vi.advanceTimersByTimeAsync(100);
+    expect(row.sidePadding.value).toBe(150);
+    expect(row.scrollController.offset.value).toBe(123);
+  });
+
+  it.each([
+    { list: [P, P, P, A, N, N], offset: 300 },
+    { list: [P, A, N, N, N, N], offset: 7 },
+  ])(
+    "on showing the tab scrolls to the next tablet only when it is off centre",
+    async ({ list, offset }) => {
+      const row = await rowController(400);
+      row.updateAll(list, today());
+      await vi.advanceTimersByTimeAsync(50);
+      row.scrollController.jumpTo(7);
+      row.jumpoTo();
+      await vi.advanceTimersByTimeAsync(9);
+      expect(row.scrollController.offset.value).toBe(7);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(row.scrollController.offset.value).toBe(offset);
+      expect(row.sidePadding.value).toBe(list[3] === A ? 150 : 50);
+    },
+  );
+});
+
+inZones("the cells' times", () => {
+  // Course day 4: five tablets 2 h 30 min apart.
+  const world = useMainWorld(() => new Date(2026, 2, 10, 12, 0));
+
+  it.each([
+    { time: "08:00", cells: ["8:00", "10:30", "13:00", "15:30", "18:00"] },
+    { time: "22:00", cells: ["22:00", "0:30", "3:00", "5:30", "8:00"] },
+    { time: "07:05", cells: ["7:05", "9:35", "12:05", "14:35", "17:05"] },
+  ])("first tablet at $time", async ({ time, cells }) => {
+    await layOutCourse(world().api, { courseDay: 4, timeGetUp: time });
+    const row = Get.put(new RowTimerController());
+    expect(row.periodTime).toEqual(timeOfDay(2, 30));
+    expect(cells.map((_, j) => row.slotTimeText(j))).toEqual(cells);
+  });
+
+  it("takes the interval of the day it is given", async () => {
+    await layOutCourse(world().api, { courseDay: 4 });
+    const row = Get.put(new RowTimerController());
+    row.setTime(addDays(today(), -3));
+    expect(row.periodTime).toEqual(timeOfDay(2, 0));
+    expect(row.slotTimeText(1)).toBe("10:00");
+    row.setTime(addDays(today(), 9));
+    expect(row.periodTime).toEqual(timeOfDay(3, 0));
+    expect(row.startTime).toEqual(timeOfDay(8, 0));
+  });
+});
