@@ -1,13 +1,9 @@
 import { currentPlatform } from "../platform/runtime";
+import type { MainScreenController } from "../Screens/MainHome/MainScreenController";
 import type { OnboardingController } from "../Screens/Onboarding/OnboardingController";
 import type { ProgressController } from "../Screens/Progress/ProgressController";
 import type { UiPort } from "../Screens/UiPort";
 import { StorageApi } from "../StorageApi/StorageApi";
-
-/** What the reset needs of the main tab's controller: its countdown, if any. */
-export interface CountdownOwner {
-  stopWatchTimer: { dispose(): Promise<void> } | null;
-}
 
 /**
  * Starts the course afresh: empties the records, puts the questionnaire and the
@@ -17,7 +13,7 @@ export interface CountdownOwner {
 export async function clearProgress(
   context: UiPort,
   onboarding: OnboardingController,
-  main: CountdownOwner,
+  main: MainScreenController,
   progress: ProgressController,
 ): Promise<void> {
   await StorageApi.storageApi.resetAllData();

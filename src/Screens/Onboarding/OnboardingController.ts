@@ -11,20 +11,10 @@ import { TextEditingController } from "../../toolkit/TextEditingController";
 import { NotificationAwesome } from "../../Utils/NotificationAwesome";
 import { Utils } from "../../Utils/Utils";
 import { type HomeSwitchController, ScreenEnum } from "../HomeSwitchController";
+import type { MainScreenController } from "../MainHome/MainScreenController";
+import type { CalendarWidgetController } from "../MainHome/Widgets/Calendar2/CalendarWidgetController";
 import type { ProgressController } from "../Progress/ProgressController";
 import type { UiPort } from "../UiPort";
-
-/** What the set-up needs of the calendar's controller. */
-export interface CourseCalendar {
-  setInitialMonths(): void;
-  setDaysStates(): void;
-  set25(): void;
-}
-
-/** What the set-up needs of the main tab's controller. */
-export interface MainScreen {
-  initMainScreen(): Promise<void>;
-}
 
 /** The opening picture gives way to the questionnaire after this long. */
 export const OPENING_DELAY_MS = 3000;
@@ -174,8 +164,8 @@ export class OnboardingController extends Controller {
    */
   pressFinish(
     context: UiPort,
-    calendar: CourseCalendar,
-    main: MainScreen,
+    calendar: CalendarWidgetController,
+    main: MainScreenController,
     home: HomeSwitchController,
     progress: ProgressController,
   ): void {
@@ -189,8 +179,8 @@ export class OnboardingController extends Controller {
   /** Turns the answers into a running course and opens the tabbed home. */
   async finishOnboarding(
     context: UiPort,
-    calendar: CourseCalendar,
-    main: MainScreen,
+    calendar: CalendarWidgetController,
+    main: MainScreenController,
     home: HomeSwitchController,
     progress: ProgressController,
   ): Promise<void> {
