@@ -1,0 +1,262 @@
+import { execFile } from "node:child_process";
+import { mkdtemp, readdir, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import * as path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+
+const ROOT = path.resolve(import.meta.dirname, "..");
+
+interface Snapshot {
+  clock: string;
+  main: Record<string, unknown> & { timerText: string; rowStates: string[] };
+  progress: Record<string, unknown> & { therapyGoals: Array<{ achieved: boolean }> };
+  currentScreen: string;
+  showOnboarding: boolean;
+  pending: Array<{
+    id: number;
+    channelKey: string;
+    at: string;
+    title: string;
+    body: string;
+    payload: string;
+  }>;
+  shown: Array<{ id: number; title: string; body: string }>;
+  ui: Array<Record<string, string>>;
+  log: string[];
+}
+
+function simulate(
+  script: unknown,
+  zone = "Europe/Moscow",
+): Promise<{ code: number; steps: Snapshot[]; stderr: string }> {
+  return new Promise((resolve) => {
+    const child = execFile(
+      process.execPath,
+      ["--import", "tsx", "tools/simulate.ts"],
+      { cwd: ROOT, env: { ...process.env, TZ: zone }, maxBuffer: 64 * 1024 * 1024 },
+      (error, stdout, stderr) => {
+        const code = error ? Number((error as { code?: number }).code ?? 1) : 0;
+        resolve({ code, steps: code === 0 ? JSON.parse(stdout).steps : [], stderr });
+      },
+    );
+    child.stdin?.end(typeof script === "string" ? script : JSON.stringify(script));
+  });
+}
+
+const onboard = (over: Record<string, unknown> = {}) => ({
+  do: "onboard",
+  getPillsNow: false,
+  dayPills: 1,
+  countTabacDay: 10,
+  price: "135",
+  time: "08:00",
+  ...over,
+});
+
+describe("course simulator", () => {
+  it("runs the first-day example: refusal, reminders shown, a recorded tablet, the day change", async () => {
+    const { code, steps } = await simulate(
+      JSON.parse(
+        await import("node:fs/promises").then((f) =>
+          f.readFile(path.join(ROOT, "tools/examples/first-day.json"), "utf8"),
+        ),
+      ),
+    );
+    expect(code).toBe(0);
+    const [set, early, late, first] = steps;
+    expect(set.currentScreen).toBe("main");
+    expect(set.ui).toEqual([{ kind: "page", name: "home" }]);
+    expect(
+      set.pending.filter((p) => p.channelKey === "basic_channel" && p.id >= 600 && p.id < 700),
+    ).toHaveLength(23);
+    expect(early.ui).toEqual([
+      {
+        kind: "messageBar",
+        title: "Сейчас приняты все таблетки",
+        message: "Следующая таблетка через 01:00",
+      },
+    ]);
+    expect(late.clock).toBe("2024-05-03 10:30:00");
+    expect(late.shown.map((s) => s.id)).toEqual([600, 601]);
+    expect(late.main.rowStates).toEqual([
+      "notactive",
+      "notactive",
+      "active",
+      "notactive",
+      "notactive",
+      "notactive",
+    ]);
+    expect(first.main.pillsTaken).toBe(1);
+    const series = first.pending.filter((p) => p.channelKey === "notify_channel");
+    // 10:10 is more than ten minutes past at 10:30, so the service does not take it
+    expect(series.map((p) => p.id)).toEqual([
+      53101, 53102, 53103, 53104, 53105, 53106, 53107, 53108, 53109, 53110,
+    ]);
+    const midnight = steps[6];
+    expect(midnight.log).toContain("DAY CHANGED");
+    expect(midnight.main.currentDate).toBe("2024-05-04");
+    expect(midnight.main.daysCount).toBe(2);
+    expect(steps[7].log).toContain("INIT LISTENER");
+  });
+
+  it.each([["Europe/Moscow"], ["America/New_York"]])(
+    "follows the countdown of course day 2 at 09:15:30 through the day [%s]",
+    async (zone) => {
+      const { steps } = await simulate(
+        {
+          at: "2024-05-02 21:00:00",
+          steps: [
+            onboard(),
+            { do: "advance", to: "2024-05-03 09:15:30" },
+            { do: "advance", to: "2024-05-03 10:00:01" },
+            { do: "advance", to: "2024-05-03 18:00:01" },
+          ],
+        },
+        zone,
+      );
+      const [, morning, ten, evening] = steps;
+      expect(morning.main).toMatchObject({
+        daysCount: 2,
+        pillsPerDay: 6,
+        dayType: "current",
+        timerText: "00:44:30",
+      });
+      expect(ten.main.timerText).toBe("01:59:59");
+      expect(ten.main.rowStates.slice(0, 3)).toEqual(["notactive", "notactive", "active"]);
+      expect(evening.main.timerText).toBe("13:59:59");
+    },
+  );
+
+  it("keeps the countdown at 00:00:00 after the last tablet of course day 25", async () => {
+    const { steps } = await simulate({
+      at: "2024-05-03 07:00:00",
+      steps: [
+        { ...onboard({ getPillsNow: true, dayPills: 25 }) },
+        { do: "advance", to: "2024-05-03 07:59:50" },
+        { do: "advance", to: "2024-05-03 12:00:00" },
+      ],
+    });
+    expect(steps[1].main.timerText).toBe("00:00:10");
+    expect(steps[2].main.timerText).toBe("00:00:00");
+  });
+
+  it('refuses a tablet while the page is shown with "Внимание!" once all are recorded', async () => {
+    const addPills = Array.from({ length: 7 }, () => ({ do: "addPill" }));
+    const { steps } = await simulate({
+      at: "2024-05-03 07:00:00",
+      steps: [
+        onboard({ getPillsNow: true, dayPills: 24 }),
+        { do: "advance", to: "2024-05-03 09:00:00" },
+        ...addPills,
+      ],
+    });
+    expect(steps[2].main.pillsTaken).toBe(1);
+    expect(steps[3].ui).toEqual([
+      { kind: "messageBar", title: "Внимание!", message: "Все таблетки приняты" },
+    ]);
+  });
+
+  it("resets the course when today's allowance is exceeded", async () => {
+    const { steps } = await simulate({
+      at: "2024-05-03 10:00:00",
+      steps: [onboard({ countTabacDay: 3 }), { do: "addCigarettes", n: 5 }],
+    });
+    const after = steps[1];
+    expect(after.showOnboarding).toBe(true);
+    expect(after.pending).toEqual([]);
+    expect(after.ui).toEqual([
+      { kind: "page", name: "onboarding" },
+      { kind: "dialog", title: "Превышен лимит выкуренных сигарет" },
+    ]);
+  });
+
+  it("schedules nothing when notifications are refused and still opens the home", async () => {
+    const { steps } = await simulate({
+      at: "2024-05-03 10:00:00",
+      notificationsAllowed: false,
+      steps: [onboard()],
+    });
+    expect(steps[0].currentScreen).toBe("main");
+    expect(steps[0].showOnboarding).toBe(false);
+    expect(steps[0].pending).toEqual([]);
+    expect(steps[0].log).not.toContain("NOTIFICATIONS ALLOWED");
+  });
+
+  it("routes taps: a smoking check to the main tab, an achieved card to progress with its sheet", async () => {
+    const { steps } = await simulate({
+      at: "2024-05-03 10:00:00",
+      steps: [
+        onboard({ getPillsNow: true, dayPills: 9 }),
+        { do: "tap", payload: "a 1 2" },
+        { do: "tap", payload: "n 1 1" },
+      ],
+    });
+    expect(steps[1].currentScreen).toBe("progress");
+    expect(steps[1].ui).toEqual([{ kind: "sheet", name: "card" }]);
+    expect(steps[1].log).toEqual(["Test", "SHOWWWW"]);
+    expect(steps[2].currentScreen).toBe("main");
+  });
+
+  describe("boxes carried between runs", () => {
+    let dir: string;
+    beforeAll(async () => {
+      dir = await mkdtemp(path.join(tmpdir(), "kalvestin-sim-"));
+    });
+    afterAll(async () => {
+      await rm(dir, { recursive: true, force: true });
+    });
+
+    it("saves the box files at the end and a later run starts from them", async () => {
+      const first = await simulate({
+        at: "2024-05-03 10:00:00",
+        save: dir,
+        steps: [onboard({ countTabacDay: 20 })],
+      });
+      expect(first.code).toBe(0);
+      expect((await readdir(dir)).sort()).toEqual([
+        "calendar_model.box",
+        "general_model.box",
+        "progress_model.box",
+        "settings_model.box",
+      ]);
+      const later = await simulate({
+        at: "2024-05-09 10:00:00",
+        from: dir,
+        steps: [{ do: "restart" }],
+      });
+      expect(later.steps[0].main.daysCount).toBe(7);
+      expect(later.steps[0].progress.therapyGoals.map((g) => g.achieved)).toEqual([
+        true,
+        true,
+        false,
+        false,
+        false,
+        false,
+      ]);
+    });
+  });
+
+  it.each([
+    ["not JSON", "{", "the script is not JSON"],
+    ["no start moment", { steps: [] }, '"at" must be a moment'],
+    [
+      "an unknown step",
+      { at: "2024-05-03 10:00:00", steps: [{ do: "fly" }] },
+      'step 1: unknown "do": "fly"',
+    ],
+    [
+      "a bad field",
+      { at: "2024-05-03 10:00:00", steps: [{ do: "restart" }, { do: "advance", to: "tomorrow" }] },
+      'step 2 (advance): "to" must be a moment',
+    ],
+    [
+      "an extra field",
+      { at: "2024-05-03 10:00:00", steps: [{ do: "addPill", n: 2 }] },
+      'step 1 (addPill): unknown field "n"',
+    ],
+  ])("refuses a malformed script (%s) with exit 2", async (_name, script, message) => {
+    const run = await simulate(script);
+    expect(run.code).toBe(2);
+    expect(run.stderr).toContain(message);
+  });
+});
