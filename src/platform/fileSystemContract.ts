@@ -1,105 +1,155 @@
 /**
- * One suite of behaviour every FileSystem implementation must show. Each
- * implementation's test file calls `fileSystemContract` with a factory.
+ * The behaviour every FileSystem implementation must show, as plain cases that
+ * need no test framework: Vitest runs them on node:fs and memory, and a browser
+ * page runs them on OPFS.
  */
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type FileSystem, joinPath } from "./ports";
 
-export interface ContractSubject {
-  fs: FileSystem;
-  /** A directory the suite may use; removed by `dispose`. */
-  root: string;
-  dispose(): Promise<void>;
+export interface FileSystemCase {
+  name: string;
+  /** Runs against `fs` inside `root`, an existing directory the case may fill. */
+  run(fs: FileSystem, root: string): Promise<void>;
+}
+
+export class ContractFailure extends Error {
+  override name = "ContractFailure";
+}
+
+function show(value: unknown): string {
+  if (value instanceof Uint8Array) return `bytes[${Array.from(value).join(",")}]`;
+  return JSON.stringify(value);
+}
+
+function same(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (Array.isArray(a) && Array.isArray(b)) {
+    return a.length === b.length && a.every((x, i) => same(x, b[i]));
+  }
+  return false;
+}
+
+export function assertEqual<T>(actual: T, expected: T, what: string): void {
+  if (!same(actual, expected)) {
+    throw new ContractFailure(`${what}: expected ${show(expected)}, got ${show(actual)}`);
+  }
+}
+
+export async function assertRejects(promise: Promise<unknown>, what: string): Promise<void> {
+  let failed = false;
+  try {
+    await promise;
+  } catch {
+    failed = true;
+  }
+  if (!failed) throw new ContractFailure(`${what}: expected a failure, but it succeeded`);
 }
 
 const bytes = (...values: number[]) => new Uint8Array(values);
 const text = (s: string) => new TextEncoder().encode(s);
+const decode = (b: Uint8Array) => new TextDecoder().decode(b);
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-export function fileSystemContract(name: string, make: () => Promise<ContractSubject>): void {
-  describe(`FileSystem contract: ${name}`, () => {
-    let subject: ContractSubject;
-    let fs: FileSystem;
-    let dir: string;
-    beforeEach(async () => {
-      subject = await make();
-      fs = subject.fs;
-      dir = joinPath(subject.root, "work");
-      await fs.createDirectory(dir);
-    });
-    afterEach(async () => {
-      await subject.dispose();
-    });
-
-    it("creates directories with their parents and reports what exists", async () => {
+export const fileSystemCases: readonly FileSystemCase[] = [
+  {
+    name: "creates directories with their parents and reports what exists",
+    async run(fs, dir) {
       const deep = joinPath(dir, "a/b/c");
       await fs.createDirectory(deep);
       await fs.createDirectory(deep);
-      expect(await fs.exists(deep)).toBe(true);
-      expect(await fs.exists(joinPath(dir, "missing"))).toBe(false);
+      assertEqual(await fs.exists(deep), true, "the deep directory exists");
+      assertEqual(await fs.exists(joinPath(dir, "a/b")), true, "its parent exists");
+      assertEqual(await fs.exists(joinPath(dir, "missing")), false, "a missing entry");
+      assertEqual(await fs.exists(joinPath(dir, "missing/deeper")), false, "below a missing one");
       const docs = await fs.documentsDirectory();
-      expect(await fs.exists(docs)).toBe(true);
-    });
-
-    it("reads and writes at offsets, grows, truncates and reports the length", async () => {
+      assertEqual(await fs.exists(docs), true, "the documents directory exists");
+    },
+  },
+  {
+    name: "reads and writes at offsets, grows, truncates and reports the length",
+    async run(fs, dir) {
       const path = joinPath(dir, "f.bin");
       const h = await fs.open(path, "readWrite");
       await h.write(0, bytes(1, 2, 3, 4));
       await h.write(6, bytes(9));
-      expect(await h.length()).toBe(7);
-      expect(Array.from(await h.read(0, 7))).toEqual([1, 2, 3, 4, 0, 0, 9]);
+      assertEqual(await h.length(), 7, "length after a write past the end");
+      assertEqual(Array.from(await h.read(0, 7)), [1, 2, 3, 4, 0, 0, 9], "the gap reads as zeros");
       await h.write(1, bytes(7, 7));
-      expect(Array.from(await h.read(0, 4))).toEqual([1, 7, 7, 4]);
-      expect(Array.from(await h.read(5, 100))).toEqual([0, 9]);
+      assertEqual(Array.from(await h.read(0, 4)), [1, 7, 7, 4], "an overwrite in the middle");
+      assertEqual(Array.from(await h.read(5, 100)), [0, 9], "a read past the end is short");
       await h.truncate(2);
-      expect(await h.length()).toBe(2);
+      assertEqual(await h.length(), 2, "length after truncating");
       await h.flush();
       await h.close();
-      expect(Array.from(await fs.readFile(path))).toEqual([1, 7]);
-    });
-
-    it("keeps the contents when a file is opened again and refuses to read a missing one", async () => {
+      assertEqual(Array.from(await fs.readFile(path)), [1, 7], "the file after closing");
+    },
+  },
+  {
+    name: "keeps the contents when a file is opened again and refuses to read a missing one",
+    async run(fs, dir) {
       const path = joinPath(dir, "keep.bin");
       await fs.writeFile(path, text("abc"));
       const h = await fs.open(path, "readWrite");
-      expect(await h.length()).toBe(3);
+      assertEqual(await h.length(), 3, "length of the reopened file");
+      assertEqual(decode(await h.read(0, 3)), "abc", "contents of the reopened file");
       await h.close();
-      await expect(fs.open(joinPath(dir, "nope"), "read")).rejects.toThrow();
-    });
-
-    it("renames over an existing file, copies, lists and deletes", async () => {
+      await fs.writeFile(path, text("z"));
+      assertEqual(decode(await fs.readFile(path)), "z", "writeFile replaces the whole file");
+      await assertRejects(fs.open(joinPath(dir, "nope"), "read"), "opening a missing file to read");
+      await assertRejects(fs.readFile(joinPath(dir, "nope")), "reading a missing file");
+      assertEqual(await fs.exists(joinPath(dir, "nope")), false, "a failed open creates nothing");
+    },
+  },
+  {
+    name: "renames over an existing file, copies, lists and deletes",
+    async run(fs, dir) {
       const a = joinPath(dir, "a.txt");
       const b = joinPath(dir, "b.txt");
       await fs.writeFile(a, text("new"));
-      await fs.writeFile(b, text("old"));
+      await fs.writeFile(b, text("old but longer"));
       await fs.rename(a, b);
-      expect(await fs.exists(a)).toBe(false);
-      expect(new TextDecoder().decode(await fs.readFile(b))).toBe("new");
+      assertEqual(await fs.exists(a), false, "the old name after a rename");
+      assertEqual(decode(await fs.readFile(b)), "new", "the renamed file replaced the target");
       const c = joinPath(dir, "c.txt");
       await fs.copy(b, c);
-      expect(new TextDecoder().decode(await fs.readFile(c))).toBe("new");
-      expect(await fs.list(dir)).toEqual(["b.txt", "c.txt"]);
+      assertEqual(decode(await fs.readFile(c)), "new", "the copy");
+      assertEqual(decode(await fs.readFile(b)), "new", "the source after copying");
+      await fs.createDirectory(joinPath(dir, "sub"));
+      assertEqual(await fs.list(dir), ["b.txt", "c.txt"], "the files listed, in order");
       await fs.delete(c);
       await fs.delete(c);
-      expect(await fs.list(dir)).toEqual(["b.txt"]);
-    });
-
-    it("grants the lock to one holder at a time and removes the lock file on release", async () => {
+      assertEqual(await fs.list(dir), ["b.txt"], "the files after deleting one twice");
+    },
+  },
+  {
+    name: "grants the lock to one holder at a time and removes the lock file on release",
+    async run(fs, dir) {
       const path = joinPath(dir, "x.lock");
       const first = await fs.lock(path);
-      expect(await fs.exists(path)).toBe(true);
+      assertEqual(await fs.exists(path), true, "the lock file while held");
       let secondGranted = false;
       const second = fs.lock(path).then((lock) => {
         secondGranted = true;
         return lock;
       });
-      await new Promise((resolve) => setTimeout(resolve, 80));
-      expect(secondGranted).toBe(false);
+      await sleep(80);
+      assertEqual(secondGranted, false, "a second holder while the first holds it");
       await first.release();
       const lock = await second;
-      expect(secondGranted).toBe(true);
-      expect(await fs.exists(path)).toBe(true);
+      assertEqual(secondGranted, true, "the second holder after the release");
+      assertEqual(await fs.exists(path), true, "the lock file for the second holder");
       await lock.release();
-      expect(await fs.exists(path)).toBe(false);
-    });
-  });
+      assertEqual(await fs.exists(path), false, "the lock file after the last release");
+    },
+  },
+];
+
+/** Runs one case in a fresh directory "work" below `root`. */
+export async function runFileSystemCase(
+  testCase: FileSystemCase,
+  fs: FileSystem,
+  root: string,
+): Promise<void> {
+  const dir = joinPath(root, "work");
+  await fs.createDirectory(dir);
+  await testCase.run(fs, dir);
 }

@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { fileSystemContract } from "../fileSystemContract";
+import { fileSystemCases, runFileSystemCase } from "../fileSystemContract";
 import { InjectedWriteError, MemoryFileSystem, SimulatedCrash } from "./MemoryFileSystem";
 
-fileSystemContract("memory", async () => ({
-  fs: new MemoryFileSystem(),
-  root: "tmp",
-  dispose: async () => {},
-}));
+describe("FileSystem contract: memory", () => {
+  it.each(fileSystemCases.map((c) => [c.name, c] as const))("%s", async (_name, testCase) => {
+    await runFileSystemCase(testCase, new MemoryFileSystem(), "tmp");
+  });
+});
 
 describe("MemoryFileSystem faults", () => {
   const data = new Uint8Array([1, 2, 3, 4, 5, 6]);

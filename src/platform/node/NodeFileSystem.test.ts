@@ -3,20 +3,22 @@ import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import * as path from "node:path";
 import { describe, expect, it } from "vitest";
-import { fileSystemContract } from "../fileSystemContract";
+import { fileSystemCases, runFileSystemCase } from "../fileSystemContract";
 import { NodeFileSystem } from "./NodeFileSystem";
 
 async function tempDir(): Promise<string> {
   return mkdtemp(path.join(tmpdir(), "kalvestin-fs-"));
 }
 
-fileSystemContract("node:fs", async () => {
-  const root = await tempDir();
-  return {
-    fs: new NodeFileSystem(path.join(root, "documents")),
-    root,
-    dispose: () => rm(root, { recursive: true, force: true }),
-  };
+describe("FileSystem contract: node:fs", () => {
+  it.each(fileSystemCases.map((c) => [c.name, c] as const))("%s", async (_name, testCase) => {
+    const root = await tempDir();
+    try {
+      await runFileSystemCase(testCase, new NodeFileSystem(path.join(root, "documents")), root);
+    } finally {
+      await rm(root, { recursive: true, force: true });
+    }
+  });
 });
 
 describe("NodeFileSystem lock across processes", () => {

@@ -1,0 +1,67 @@
+/**
+ * Runs the file-system contract cases on OPFS inside the page, and lets a test
+ * take and release locks from more than one tab.
+ */
+
+import { OpfsFileSystem } from "../../src/platform/browser/OpfsFileSystem";
+import { fileSystemCases, runFileSystemCase } from "../../src/platform/fileSystemContract";
+import type { FileLock } from "../../src/platform/ports";
+
+const fs = new OpfsFileSystem();
+const held = new Map<string, FileLock>();
+const granted = new Set<string>();
+
+async function removeTree(name: string): Promise<void> {
+  const root = await navigator.storage.getDirectory();
+  await root.removeEntry(name, { recursive: true }).catch(() => undefined);
+}
+
+const api = {
+  /** Runs one case in a directory of its own; answers null or what went wrong. */
+  async run(name: string): Promise<string | null> {
+    const testCase = fileSystemCases.find((c) => c.name === name);
+    if (testCase === undefined) return `no case named ${name}`;
+    const root = `contract-${crypto.randomUUID()}`;
+    try {
+      await runFileSystemCase(testCase, fs, root);
+      return null;
+    } catch (err) {
+      const e = err as Error;
+      return `${e.name}: ${e.message}`;
+    } finally {
+      await removeTree(root);
+    }
+  },
+  /** Starts taking the lock; `isGranted` tells when it has been granted. */
+  take(path: string): void {
+    void fs.lock(path).then((lock) => {
+      held.set(path, lock);
+      granted.add(path);
+    });
+  },
+  isGranted(path: string): boolean {
+    return granted.has(path);
+  },
+  async release(path: string): Promise<void> {
+    const lock = held.get(path);
+    if (lock === undefined) throw new Error(`no lock held on ${path}`);
+    held.delete(path);
+    granted.delete(path);
+    await lock.release();
+  },
+  exists(path: string): Promise<boolean> {
+    return fs.exists(path);
+  },
+  createDirectory(path: string): Promise<void> {
+    return fs.createDirectory(path);
+  },
+};
+
+declare global {
+  interface Window {
+    fsContract: typeof api;
+  }
+}
+
+window.fsContract = api;
+document.getElementById("state")!.textContent = "ready";

@@ -1,0 +1,313 @@
+/// <reference lib="webworker" />
+/**
+ * The OPFS worker: sync access handles exist only in dedicated workers, so the
+ * page hands every file operation to this worker and waits for the answer.
+ */
+import {
+  normalPath,
+  type OpfsOp,
+  type OpfsRequest,
+  type OpfsResponse,
+  pathNames,
+} from "./opfsProtocol";
+
+declare const self: DedicatedWorkerGlobalScope;
+
+/**
+ * OPFS allows one sync access handle per file at a time, while callers may open
+ * a file more than once: the handles opened here share one access handle per path.
+ */
+interface SharedAccess {
+  path: string;
+  access: FileSystemSyncAccessHandle;
+  users: number;
+}
+
+interface OpenHandle {
+  shared: SharedAccess;
+  writable: boolean;
+}
+
+const shared = new Map<string, SharedAccess>();
+const handles = new Map<number, OpenHandle>();
+let nextHandle = 1;
+
+function fail(name: string, message: string): Error {
+  const err = new Error(message);
+  err.name = name;
+  return err;
+}
+
+async function directory(names: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  let dir = await navigator.storage.getDirectory();
+  for (const name of names) dir = await dir.getDirectoryHandle(name, { create });
+  return dir;
+}
+
+function split(path: string): { parent: string[]; name: string } {
+  const names = pathNames(path);
+  const name = names.pop();
+  if (name === undefined) throw fail("TypeMismatchError", "The root is not a file.");
+  return { parent: names, name };
+}
+
+async function fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle> {
+  const { parent, name } = split(path);
+  const dir = await directory(parent, false);
+  return dir.getFileHandle(name, { create });
+}
+
+function isMissing(err: unknown): boolean {
+  const name = (err as { name?: string } | null)?.name;
+  return name === "NotFoundError" || name === "TypeMismatchError";
+}
+
+async function acquire(path: string, create: boolean): Promise<SharedAccess> {
+  const key = normalPath(path);
+  const held = shared.get(key);
+  if (held) {
+    held.users++;
+    return held;
+  }
+  const file = await fileHandle(key, create);
+  const again = shared.get(key);
+  if (again) {
+    // another open of the same path finished while this one waited
+    again.users++;
+    return again;
+  }
+  const access = await file.createSyncAccessHandle();
+  const entry = { path: key, access, users: 1 };
+  shared.set(key, entry);
+  return entry;
+}
+
+function releaseAccess(entry: SharedAccess): void {
+  entry.users--;
+  if (entry.users > 0) return;
+  shared.delete(entry.path);
+  entry.access.flush();
+  entry.access.close();
+}
+
+/** Runs `work` on the file's access handle, opening one for the moment if none is open. */
+async function withAccess<T>(
+  path: string,
+  create: boolean,
+  work: (access: FileSystemSyncAccessHandle) => T,
+): Promise<T> {
+  const entry = await acquire(path, create);
+  try {
+    return work(entry.access);
+  } finally {
+    releaseAccess(entry);
+  }
+}
+
+function readAt(access: FileSystemSyncAccessHandle, position: number, length: number): Uint8Array {
+  const size = access.getSize();
+  const count = Math.max(0, Math.min(length, size - position));
+  const buffer = new Uint8Array(count);
+  let done = 0;
+  while (done < count) {
+    const n = access.read(buffer.subarray(done), { at: position + done });
+    if (n <= 0) break;
+    done += n;
+  }
+  return done === count ? buffer : buffer.slice(0, done);
+}
+
+function writeAt(access: FileSystemSyncAccessHandle, position: number, data: Uint8Array): void {
+  let done = 0;
+  while (done < data.length) {
+    const n = access.write(data.subarray(done), { at: position + done });
+    if (n <= 0) throw fail("InvalidStateError", "The file took no more bytes (is the disk full?).");
+    done += n;
+  }
+}
+
+function openHandle(id: number): OpenHandle {
+  const h = handles.get(id);
+  if (h === undefined) throw fail("InvalidStateError", "The file handle has been closed.");
+  return h;
+}
+
+function refuseIfOpen(path: string): void {
+  if (shared.has(normalPath(path))) {
+    throw fail("NoModificationAllowedError", `The file is open: ${normalPath(path)}`);
+  }
+}
+
+async function exists(path: string): Promise<boolean> {
+  const names = pathNames(path);
+  const name = names.pop();
+  if (name === undefined) return true;
+  let dir: FileSystemDirectoryHandle;
+  try {
+    dir = await directory(names, false);
+  } catch (err) {
+    if (isMissing(err)) return false;
+    throw err;
+  }
+  for (const kind of ["file", "directory"] as const) {
+    try {
+      if (kind === "file") await dir.getFileHandle(name);
+      else await dir.getDirectoryHandle(name);
+      return true;
+    } catch (err) {
+      if (!isMissing(err)) throw err;
+    }
+  }
+  return false;
+}
+
+async function list(path: string): Promise<string[]> {
+  const dir = await directory(pathNames(path), false);
+  const names: string[] = [];
+  // entries() is not in every DOM typing yet
+  for await (const [name, handle] of (
+    dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+  ).entries()) {
+    if (handle.kind === "file") names.push(name);
+  }
+  return names.sort();
+}
+
+async function remove(path: string): Promise<void> {
+  const { parent, name } = split(path);
+  refuseIfOpen(path);
+  try {
+    const dir = await directory(parent, false);
+    await dir.removeEntry(name);
+  } catch (err) {
+    if (isMissing(err)) return;
+    throw err;
+  }
+}
+
+async function readFile(path: string): Promise<Uint8Array> {
+  return withAccess(path, false, (access) => readAt(access, 0, access.getSize()));
+}
+
+async function writeFile(path: string, data: Uint8Array): Promise<void> {
+  await withAccess(path, true, (access) => {
+    access.truncate(0);
+    writeAt(access, 0, data);
+    access.flush();
+  });
+}
+
+type Movable = FileSystemFileHandle & {
+  move?: (dir: FileSystemDirectoryHandle, name: string) => Promise<void>;
+};
+
+async function rename(from: string, to: string): Promise<void> {
+  if (normalPath(from) === normalPath(to)) return;
+  refuseIfOpen(from);
+  refuseIfOpen(to);
+  const source = (await fileHandle(from, false)) as Movable;
+  const target = split(to);
+  const targetDir = await directory(target.parent, false);
+  // Replace the target first: if the move is cut short, the source is still whole.
+  await remove(to);
+  if (typeof source.move === "function") {
+    await source.move(targetDir, target.name);
+    return;
+  }
+  await writeFile(to, await readFile(from));
+  await remove(from);
+}
+
+async function run(req: OpfsOp): Promise<{ value: unknown; transfer: Transferable[] }> {
+  const plain = (value: unknown) => ({ value, transfer: [] });
+  switch (req.op) {
+    case "createDirectory":
+      await directory(pathNames(req.path), true);
+      return plain(undefined);
+    case "exists":
+      return plain(await exists(req.path));
+    case "list":
+      return plain(await list(req.path));
+    case "rename":
+      await rename(req.from, req.to);
+      return plain(undefined);
+    case "delete":
+      await remove(req.path);
+      return plain(undefined);
+    case "copy":
+      if (normalPath(req.from) !== normalPath(req.to)) {
+        await writeFile(req.to, await readFile(req.from));
+      }
+      return plain(undefined);
+    case "readFile": {
+      const data = await readFile(req.path);
+      return { value: data, transfer: [data.buffer] };
+    }
+    case "writeFile":
+      await writeFile(req.path, req.data);
+      return plain(undefined);
+    case "open": {
+      const entry = await acquire(req.path, req.mode === "readWrite");
+      const id = nextHandle++;
+      handles.set(id, { shared: entry, writable: req.mode === "readWrite" });
+      return plain(id);
+    }
+    case "read": {
+      const data = readAt(openHandle(req.handle).shared.access, req.position, req.length);
+      return { value: data, transfer: [data.buffer] };
+    }
+    case "write": {
+      const h = openHandle(req.handle);
+      if (!h.writable) throw fail("NoModificationAllowedError", "The file was opened to read.");
+      writeAt(h.shared.access, req.position, req.data);
+      return plain(undefined);
+    }
+    case "length":
+      return plain(openHandle(req.handle).shared.access.getSize());
+    case "truncate": {
+      const h = openHandle(req.handle);
+      if (!h.writable) throw fail("NoModificationAllowedError", "The file was opened to read.");
+      h.shared.access.truncate(req.length);
+      return plain(undefined);
+    }
+    case "flush":
+      openHandle(req.handle).shared.access.flush();
+      return plain(undefined);
+    case "close": {
+      const h = handles.get(req.handle);
+      if (h !== undefined) {
+        handles.delete(req.handle);
+        releaseAccess(h.shared);
+      }
+      return plain(undefined);
+    }
+  }
+}
+
+// One request at a time: sync handles are shared, and a request must see the
+// files as the ones before it left them.
+let queue: Promise<void> = Promise.resolve();
+
+self.onmessage = (event: MessageEvent<OpfsRequest>) => {
+  const req = event.data;
+  queue = queue.then(async () => {
+    let response: OpfsResponse;
+    let transfer: Transferable[] = [];
+    try {
+      const done = await run(req);
+      transfer = done.transfer;
+      response = { id: req.id, ok: true, value: done.value };
+    } catch (err) {
+      const e = err as { name?: unknown; message?: unknown } | null;
+      response = {
+        id: req.id,
+        ok: false,
+        error: {
+          name: typeof e?.name === "string" ? e.name : "Error",
+          message: typeof e?.message === "string" ? e.message : String(err),
+        },
+      };
+    }
+    self.postMessage(response, transfer);
+  });
+};
