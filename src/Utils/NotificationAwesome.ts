@@ -4,6 +4,7 @@
  */
 import { debugPrint } from "../lib/log";
 import type { NotificationChannel, ReceivedAction } from "../platform/ports";
+import type { UiPort } from "../Screens/UiPort";
 import {
   type AchievementLists,
   cancelAchievementsNotifications,
@@ -15,6 +16,7 @@ import {
 } from "./notifications/achievements";
 import { showAwardNotice } from "./notifications/award";
 import { NOTIFICATION_CHANNELS, notificationService } from "./notifications/common";
+import { onSelectNotification } from "./notifications/dispatcher";
 import {
   cancelPillsNotification,
   setNextPillNotification,
@@ -73,6 +75,11 @@ export class NotificationAwesome implements AchievementLists {
   cancelPillsNotification(): Promise<void> {
     return cancelPillsNotification();
   }
+  /** The payload dispatcher: the tab of a tapped notice and, for an award, its card sheet. */
+  static onSelectNotification(context: UiPort, payload: string | null): Promise<void> {
+    return onSelectNotification(context, payload);
+  }
+
   static setNextPillNotification(): Promise<void> {
     return setNextPillNotification();
   }
