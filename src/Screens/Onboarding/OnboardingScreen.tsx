@@ -1,0 +1,448 @@
+// Importing the Preact binding makes a view re-render when a signal it read changes.
+import "@preact/signals";
+import type { ComponentChildren } from "preact";
+import { useEffect, useLayoutEffect, useMemo, useRef } from "preact/hooks";
+import { currentPlatform } from "../../platform/runtime";
+import { showModalBottomSheet } from "../../toolkit/overlays";
+import { PageView } from "../../toolkit/PageView";
+import { Get } from "../../toolkit/registry";
+import { HomeSwitchController } from "../HomeSwitchController";
+import { MainScreenController } from "../MainHome/MainScreenController";
+import { CalendarWidgetController } from "../MainHome/Widgets/Calendar2/CalendarWidgetController";
+import { ProgressController } from "../Progress/ProgressController";
+import { currentUi } from "../UiPort";
+import { OnboardingController } from "./OnboardingController";
+import { CounterWidget } from "./Widgets/CounterWidget";
+import { TimerWidget } from "./Widgets/TimerWidget";
+import "./OnboardingScreen.css";
+
+const TITLE = "КАЛЬВЕСТИН";
+
+interface ScreenControllers {
+  onboarding: OnboardingController;
+  calendar: CalendarWidgetController;
+  main: MainScreenController;
+  home: HomeSwitchController;
+  progress: ProgressController;
+}
+
+function findControllers(): ScreenControllers {
+  return {
+    onboarding: Get.find(OnboardingController),
+    calendar: Get.find(CalendarWidgetController),
+    main: Get.find(MainScreenController),
+    home: Get.find(HomeSwitchController),
+    progress: Get.find(ProgressController),
+  };
+}
+
+// ---- building blocks of the panels ----
+
+function FilledButton({
+  children,
+  onClick,
+  waiting = false,
+}: {
+  children: ComponentChildren;
+  onClick: () => void;
+  waiting?: boolean;
+}) {
+  return (
+    <button
+      type="button"
+      class={
+        waiting
+          ? "onb-button onb-button--filled onb-button--waiting"
+          : "onb-button onb-button--filled"
+      }
+      aria-busy={waiting || undefined}
+      onClick={onClick}
+    >
+      {children}
+    </button>
+  );
+}
+
+function OutlinedButton({
+  children,
+  onClick,
+}: {
+  children: ComponentChildren;
+  onClick: () => void;
+}) {
+  return (
+    <button type="button" class="onb-button onb-button--outlined" onClick={onClick}>
+      {children}
+    </button>
+  );
+}
+
+interface PanelProps {
+  /** Used as the panel's accessible name and for tests. */
+  name: string;
+  height: number;
+  /** The bottom inset is added to the height. */
+  withInset?: boolean;
+  title: string;
+  titleSize?: number;
+  children?: ComponentChildren;
+  buttons: ComponentChildren;
+}
+
+/** A question: a rounded sheet at the bottom of its page. */
+function Panel({
+  name,
+  height,
+  withInset = false,
+  title,
+  titleSize,
+  children,
+  buttons,
+}: PanelProps) {
+  const id = `onb-panel-${name}`;
+  return (
+    <section
+      class="onb-panel"
+      data-panel={name}
+      aria-labelledby={`${id}-title`}
+      style={{
+        height: withInset ? `calc(${height}px + var(--inset-bottom))` : `${height}px`,
+      }}
+    >
+      <h2
+        id={`${id}-title`}
+        class="onb-panel__title"
+        style={titleSize === undefined ? undefined : { fontSize: `${titleSize}px` }}
+      >
+        {title}
+      </h2>
+      {children}
+      <div class="onb-panel__buttons">{buttons}</div>
+    </section>
+  );
+}
+
+/** An introduction panel without a title: its texts carry it. */
+function IntroPanel({ onStart }: { onStart: () => void }) {
+  return (
+    <section class="onb-panel" data-panel="intro" aria-label="Введение" style={{ height: "370px" }}>
+      <p class="onb-panel__text">
+        Кальвестин – универсальное средство для тех кто желает бросить курить в ближайшие сроки.
+      </p>
+      <p class="onb-panel__text onb-gap-16">
+        Чтобы курс приема кальвестин был максимально эффективным, необходимо настроить приложение.
+        Далее вы ответите на несколько вопросов о ваших привычках, на основе которых мы составим
+        вашу программу отказа от курения
+      </p>
+      <div class="onb-panel__buttons">
+        <FilledButton onClick={onStart}>Начать</FilledButton>
+      </div>
+    </section>
+  );
+}
+
+// ---- the course-day sheet ----
+
+function CourseDaySheet({ c, onNext }: { c: OnboardingController; onNext: () => void }) {
+  return (
+    <div class="onb-sheet" data-panel="course-day">
+      <h2 class="onb-panel__title">Какой сейчас день приема?</h2>
+      <div class="onb-gap-30">
+        <CounterWidget
+          mode="count"
+          label="День приема"
+          value={c.dayPills.value}
+          onMinus={() => c.decDayPills()}
+          onPlus={() => c.incDayPills()}
+        />
+      </div>
+      <div class="onb-panel__buttons">
+        <FilledButton onClick={onNext}>Далее</FilledButton>
+      </div>
+    </div>
+  );
+}
+
+function openCourseDaySheet(c: OnboardingController): void {
+  let advanced = false;
+  void showModalBottomSheet<"next">(
+    (close) => (
+      <CourseDaySheet
+        c={c}
+        onNext={() => {
+          // A second tap while the sheet slides away must not skip a page.
+          if (advanced) return;
+          advanced = true;
+          close("next");
+          c.nextPage();
+          c.nextSmokePicture();
+        }}
+      />
+    ),
+    { look: { height: 280, sideMargin: 6, className: "onb-sheet-panel" }, label: "course-day" },
+  );
+}
+
+// ---- the title, scaled down to its width when it does not fit ----
+
+function FittedTitle({ visible }: { visible: boolean }) {
+  const box = useRef<HTMLDivElement>(null);
+  const text = useRef<HTMLSpanElement>(null);
+
+  useLayoutEffect(() => {
+    const outer = box.current;
+    const inner = text.current;
+    if (!outer || !inner) return;
+    const refit = () => {
+      inner.style.transform = "";
+      const natural = inner.offsetWidth;
+      const room = outer.clientWidth;
+      const scale = natural > room && natural > 0 ? room / natural : 1;
+      inner.style.transform = scale < 1 ? `scale(${scale})` : "";
+    };
+    refit();
+    const observer = new ResizeObserver(refit);
+    observer.observe(outer);
+    observer.observe(inner);
+    // The heading face may arrive after the first layout.
+    document.fonts?.ready.then(refit, () => {});
+    return () => observer.disconnect();
+  }, []);
+
+  return (
+    <div
+      ref={box}
+      class={visible ? "onb-title" : "onb-title onb-hidden"}
+      data-testid="onboarding-title"
+      aria-hidden={!visible}
+    >
+      <span ref={text} class="onb-title__text">
+        {TITLE}
+      </span>
+    </div>
+  );
+}
+
+// ---- the screen ----
+
+/** The questionnaire of the first start and of a course begun again. */
+export function OnboardingScreen() {
+  const controllers = useMemo(findControllers, []);
+  const c = controllers.onboarding;
+  // A course reset puts a new page controller in place; this screen keeps the one it was built with.
+  const pages = useMemo(() => c.questionPages, [c]);
+
+  useEffect(() => {
+    c.startOnboarding();
+    return () => {
+      c.stopOpeningTimer();
+      pages.dispose();
+    };
+  }, [c, pages]);
+
+  const offset = c.smokeOffset.value;
+  const takesPillsNow = c.getPillsNow.value;
+  const loading = c.loading.value;
+
+  const finish = () => {
+    const { calendar, main, home, progress } = controllers;
+    c.pressFinish(currentUi(), calendar, main, home, progress);
+  };
+
+  return (
+    // A tap anywhere leaves the opening at once; afterwards taps only reach the panels.
+    // biome-ignore lint/a11y/noStaticElementInteractions: the whole screen is the opening's tap area
+    <div
+      class="onb-screen"
+      data-testid="onboarding"
+      onClick={() => c.onStart()}
+      onKeyDown={(e) => {
+        if (e.key === "Enter" || e.key === " ") c.onStart();
+      }}
+    >
+      <img class="onb-logo" src="/assets/pictures/logo.png" alt="Кальвестин" draggable={false} />
+      <img
+        class="onb-smoke-back"
+        src="/assets/pictures/smoke_back.png"
+        alt=""
+        draggable={false}
+        style={{ transform: `translateX(${offset - 40}px)` }}
+      />
+      <img
+        class="onb-smoke-front"
+        src="/assets/pictures/smoke-red.png"
+        alt=""
+        draggable={false}
+        data-testid="smoke-front"
+        data-offset={offset}
+        style={{ transform: `translateX(${offset}px)` }}
+      />
+      <FittedTitle visible={c.titleVisible.value} />
+      <div
+        class={c.subtitleVisible.value ? "onb-subtitle" : "onb-subtitle onb-hidden"}
+        data-testid="onboarding-subtitle"
+        aria-hidden={!c.subtitleVisible.value}
+      >
+        Бросить курить
+        <br />
+        за 25 дней
+      </div>
+      <PageView controller={pages} swipe={false} class="onb-pages" data-testid="question-pages">
+        <div class="onb-opening" />
+
+        <IntroPanel
+          onStart={() => {
+            c.nextPage();
+            c.nextSmokePicture();
+            c.changeTitleVisibility(false);
+          }}
+        />
+
+        <Panel
+          name="taking"
+          height={265}
+          title="Вы принимаете Кальвестин сейчас?"
+          buttons={
+            <>
+              <OutlinedButton onClick={() => openCourseDaySheet(c)}>Да</OutlinedButton>
+              <OutlinedButton
+                onClick={() => {
+                  c.getPillsNow.value = false;
+                  c.nextPage();
+                }}
+              >
+                Нет
+              </OutlinedButton>
+            </>
+          }
+        />
+
+        <Panel
+          name="cigarettes"
+          height={280}
+          withInset
+          title="Сколько сигарет в день вы выкуриваете?"
+          buttons={
+            <FilledButton
+              onClick={() => {
+                c.nextPage();
+                c.nextSmokePicture();
+              }}
+            >
+              Далее
+            </FilledButton>
+          }
+        >
+          <div class="onb-gap-32">
+            <CounterWidget
+              mode="count"
+              label="Сигарет в день"
+              value={c.countTabacDay.value}
+              onMinus={() => c.decCountTabac()}
+              onPlus={() => c.incCountTabac()}
+            />
+          </div>
+        </Panel>
+
+        <Panel
+          name="price"
+          height={300}
+          withInset
+          title="Сколько в среднем стоит ваша обычная пачка сигарет?"
+          buttons={
+            <FilledButton
+              onClick={() => {
+                c.nextPage();
+                c.nextSmokePicture();
+              }}
+            >
+              Далее
+            </FilledButton>
+          }
+        >
+          <div class="onb-gap-32">
+            <CounterWidget
+              mode="money"
+              label="Стоимость пачки"
+              controller={c.priceText.value}
+              onMinus={() => c.decPrice()}
+              onPlus={() => c.incPrice()}
+            />
+          </div>
+        </Panel>
+
+        <Panel
+          name="first-pill"
+          height={325}
+          withInset
+          title="Время приема первой таблетки"
+          buttons={
+            <FilledButton
+              onClick={() => {
+                c.nextPage();
+                c.nextSmokePicture();
+                c.changeTitleVisibility(true);
+              }}
+            >
+              Продолжить
+            </FilledButton>
+          }
+        >
+          <p class="onb-panel__text onb-gap-16">
+            Мы будем присылать вам уведомления для каждого приема таблетки во время терапии
+          </p>
+          <div class="onb-gap-32">
+            <TimerWidget
+              time={c.firstPillTime.value}
+              label="Время первой таблетки"
+              onTap={() => {
+                void c.selectTime(currentUi());
+              }}
+            />
+          </div>
+        </Panel>
+
+        {takesPillsNow ? null : (
+          <Panel
+            name="start-now"
+            height={265}
+            title="Начать приём Кальвестин сейчас?"
+            buttons={
+              <>
+                <OutlinedButton
+                  onClick={() => {
+                    c.getPillsNow.value = false;
+                    c.nextPage();
+                  }}
+                >
+                  Да
+                </OutlinedButton>
+                <OutlinedButton onClick={() => currentPlatform().system.exitApp()}>
+                  Нет
+                </OutlinedButton>
+              </>
+            }
+          />
+        )}
+
+        <Panel
+          name="ready"
+          height={260}
+          withInset
+          title="Всё готово"
+          titleSize={20}
+          buttons={
+            <FilledButton waiting={loading} onClick={finish}>
+              {loading ? "Загрузка..." : "Продолжить"}
+            </FilledButton>
+          }
+        >
+          <p class="onb-panel__text onb-gap-16">
+            Ваша терапия начинается с сегодняшнего дня! Следуйте расписанию приема КАЛЬВЕСТИН© и
+            через 25 дней станет легче побороть вредную привычку
+          </p>
+        </Panel>
+      </PageView>
+    </div>
+  );
+}
