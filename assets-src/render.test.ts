@@ -1,0 +1,133 @@
+import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { resolve } from "node:path";
+import { Resvg } from "@resvg/resvg-js";
+import { describe, expect, it } from "vitest";
+import { addProgressModel } from "../src/StorageApi/catalogue";
+import { encodePng, PNG_SIGNATURE } from "./png";
+import { MANIFEST, type Manifest, ROOT, renderSvg, sha256 } from "./render";
+import { TARGETS } from "./targets";
+
+// Fixed paths of the views, beside the catalogue's card pictures.
+const TAB_ICONS = ["assets/icons/feed.svg", "assets/icons/calendar.svg", "assets/icons/info.svg"];
+const VIEW_ASSETS = [
+  ...TAB_ICONS,
+  "assets/icons/left_arrow.svg",
+  "assets/icons/right_arrow.svg",
+  "assets/icons/upload.svg",
+  "assets/pictures/pill.png",
+  "assets/pictures/pill2.png",
+  "assets/pictures/logo.png",
+  "assets/pictures/smoke_back.png",
+  "assets/pictures/smoke-red.png",
+];
+
+function catalogueAssets(): string[] {
+  const model = addProgressModel();
+  const cards = [...model.introGoals!, ...model.therapyGoals!, ...model.economyGoals!];
+  return cards.flatMap((card) => [card.imagePath!, card.medalPath!, card.iconPath!]);
+}
+
+/** Premultiplied RGBA pixels of a PNG, decoded by the renderer as an embedded image. */
+function decode(png: Buffer, width: number, height: number): Buffer {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><image width="${width}" height="${height}" href="data:image/png;base64,${png.toString("base64")}"/></svg>`;
+  return new Resvg(svg, { font: { loadSystemFonts: false } }).render().pixels;
+}
+
+function svgFiles(dir: string): string[] {
+  return readdirSync(resolve(ROOT, dir))
+    .filter((name) => name.endsWith(".svg"))
+    .map((name) => `${dir}/${name}`);
+}
+
+describe("every asset the app names is shipped", () => {
+  it("catalogue cards and fixed view paths exist under public/", () => {
+    const paths = [...new Set([...catalogueAssets(), ...VIEW_ASSETS])];
+    expect(paths.length).toBeGreaterThan(VIEW_ASSETS.length);
+    expect(paths.filter((path) => !existsSync(resolve(ROOT, "public", path)))).toEqual([]);
+  });
+
+  it("every picture source is rendered and every shipped picture has a source", () => {
+    const sources = new Set(TARGETS.map((target) => target.source));
+    const outputs = new Set(TARGETS.map((target) => target.output));
+    expect(svgFiles("assets-src/pictures").filter((path) => !sources.has(path))).toEqual([]);
+    const shipped = readdirSync(resolve(ROOT, "public/assets/pictures")).map(
+      (name) => `public/assets/pictures/${name}`,
+    );
+    expect(shipped.filter((path) => !outputs.has(path))).toEqual([]);
+  });
+});
+
+describe("rendered pictures", () => {
+  const manifest = JSON.parse(readFileSync(resolve(ROOT, MANIFEST), "utf8")) as Manifest;
+
+  it.each(TARGETS)("$output is an RGBA PNG of $width × $height, not blank", (target) => {
+    const png = readFileSync(resolve(ROOT, target.output));
+    expect(png.subarray(0, 8).equals(PNG_SIGNATURE)).toBe(true);
+    expect(png.toString("latin1", 12, 16)).toBe("IHDR");
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([target.width, target.height]);
+    expect(png[25]).toBe(6);
+    const pixels = decode(png, target.width, target.height);
+    expect(pixels.some((byte, i) => i % 4 === 3 && byte > 0)).toBe(true);
+  });
+
+  it.each(TARGETS)("$output matches its current source (else run npm run assets)", (target) => {
+    const noted = manifest[target.output];
+    expect(noted).toBeDefined();
+    expect(sha256(readFileSync(resolve(ROOT, target.source)))).toBe(noted.source);
+    expect(sha256(readFileSync(resolve(ROOT, target.output)))).toBe(noted.png);
+  });
+});
+
+describe("vector sources and icons", () => {
+  const files = [
+    ...svgFiles("public/assets/icons"),
+    ...svgFiles("assets-src/pictures"),
+    "assets-src/icons/app-icon.svg",
+  ];
+
+  it.each(files)("%s is an SVG with a viewBox that draws something", (path) => {
+    const text = readFileSync(resolve(ROOT, path), "utf8");
+    expect(text.startsWith("<svg")).toBe(true);
+    expect(text).toMatch(/<svg[^>]*\sviewBox="0 0 [\d.]+ [\d.]+"/);
+    const bbox = new Resvg(text, { font: { loadSystemFonts: false } }).getBBox();
+    expect(bbox?.width).toBeGreaterThan(0);
+  });
+
+  it.each(TAB_ICONS)("%s takes its colour from the tab bar", (path) => {
+    const text = readFileSync(resolve(ROOT, "public", path), "utf8");
+    expect(text).toContain("currentColor");
+    expect(text).not.toMatch(/#[0-9a-f]{3,8}\b|rgba?\(/i);
+  });
+});
+
+describe("renderer", () => {
+  it("encodes what it renders without changing a pixel", () => {
+    // Transparent, half-transparent gradient and opaque areas side by side.
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="40" height="30" viewBox="0 0 40 30">
+      <defs><linearGradient id="g"><stop offset="0" stop-color="#f55757" stop-opacity="0"/>
+      <stop offset="1" stop-color="#0e4150" stop-opacity="0.7"/></linearGradient></defs>
+      <rect x="4" y="2" width="30" height="20" fill="url(#g)"/>
+      <circle cx="30" cy="22" r="7" fill="#f3f3f3"/></svg>`;
+    const png = renderSvg(svg, 40, 30);
+    const original = new Resvg(svg).render().pixels;
+    const decoded = decode(png, 40, 30);
+    const worst = original.reduce((max, byte, i) => Math.max(max, Math.abs(byte - decoded[i])), 0);
+    expect(worst).toBeLessThanOrEqual(1);
+    expect(encodePng(40, 30, original).equals(png)).toBe(true);
+  });
+
+  it.each([
+    [
+      "letters as text, which would vanish without fonts",
+      '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 10 10"><text>A</text></svg>',
+      /paths, not <text>/,
+    ],
+    [
+      "a viewBox of another shape than the target",
+      '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 10 20"><rect width="5" height="5"/></svg>',
+      /rendered 10 × 20, expected 10 × 10/,
+    ],
+  ])("refuses %s", (_case, svg, message) => {
+    expect(() => renderSvg(svg, 10, 10)).toThrow(message);
+  });
+});
