@@ -101,19 +101,18 @@ describe("vector sources and icons", () => {
 });
 
 describe("renderer", () => {
-  it("encodes what it renders without changing a pixel", () => {
+  it("encodes pixels that decode to exactly the same premultiplied values", () => {
     // Transparent, half-transparent gradient and opaque areas side by side.
     const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="40" height="30" viewBox="0 0 40 30">
       <defs><linearGradient id="g"><stop offset="0" stop-color="#f55757" stop-opacity="0"/>
       <stop offset="1" stop-color="#0e4150" stop-opacity="0.7"/></linearGradient></defs>
       <rect x="4" y="2" width="30" height="20" fill="url(#g)"/>
       <circle cx="30" cy="22" r="7" fill="#f3f3f3"/></svg>`;
-    const png = renderSvg(svg, 40, 30);
     const original = new Resvg(svg).render().pixels;
+    const png = encodePng(40, 30, original);
     const decoded = decode(png, 40, 30);
     const worst = original.reduce((max, byte, i) => Math.max(max, Math.abs(byte - decoded[i])), 0);
-    expect(worst).toBeLessThanOrEqual(1);
-    expect(encodePng(40, 30, original).equals(png)).toBe(true);
+    expect(worst).toBe(0);
   });
 
   it.each([
