@@ -1,0 +1,24 @@
+/** The platform of the browser app, handed to start-up once. */
+import type { Platform } from "../runtime";
+import { BrowserImagePicker, BrowserSystemServices, BrowserWebOpener } from "./BrowserServices";
+import { createBrowserNotificationService } from "./browserNotifications";
+import { createFirebase } from "./firebaseSdk";
+import { OpfsFileSystem } from "./OpfsFileSystem";
+
+export { requestPersistentStorage } from "./OpfsFileSystem";
+
+export async function createBrowserPlatform(): Promise<Platform> {
+  if (typeof navigator.storage?.getDirectory !== "function" || !("locks" in navigator)) {
+    throw new Error(
+      "Этот браузер не умеет хранить данные приложения. Откройте его в свежей версии Chrome, Safari или Firefox.",
+    );
+  }
+  return {
+    fileSystem: new OpfsFileSystem(),
+    notifications: createBrowserNotificationService(),
+    webOpener: new BrowserWebOpener(),
+    imagePicker: new BrowserImagePicker(),
+    system: new BrowserSystemServices(),
+    firebase: createFirebase(),
+  };
+}
