@@ -1,0 +1,72 @@
+/// <reference types="vite/client" />
+import type { ComponentChildren } from "preact";
+import { useRef } from "preact/hooks";
+import { type HomeSwitchController, ScreenEnum, screenTabs } from "./HomeSwitchController";
+import type { RowTimerController } from "./MainHome/Widgets/RowWidget/RowTimerController";
+import "./HomeSwitcher.css";
+
+/** Asset paths are relative to the app, not to the stylesheet that draws the mask. */
+const assetUrl = (path: string) => `url("${import.meta.env.BASE_URL}${path}")`;
+
+export interface HomeSwitcherProps {
+  controller: HomeSwitchController;
+  row: RowTimerController;
+}
+
+/**
+ * The page of a tab, built afresh each time the tab is shown.
+ * Until the tab pages land, each tab is an empty page area of its own.
+ */
+export function switchScreen(screen: ScreenEnum, row: RowTimerController): ComponentChildren {
+  switch (screen) {
+    case ScreenEnum.progress:
+      return <div class="home-page-area" data-screen="progress" />;
+    case ScreenEnum.main:
+      row.jumpoTo();
+      return <div class="home-page-area" data-screen="main" />;
+    case ScreenEnum.info:
+      return <div class="home-page-area" data-screen="info" />;
+  }
+}
+
+/** The tabbed home: the page of the current tab with the tab bar over its bottom edge. */
+export function HomeSwitcher({ controller, row }: HomeSwitcherProps) {
+  const current = controller.currentScreen.value;
+  // A new page each time the tab changes; the same page while it stays.
+  const shown = useRef<{ screen: ScreenEnum; page: ComponentChildren; key: number } | null>(null);
+  if (shown.current === null || shown.current.screen !== current) {
+    shown.current = {
+      screen: current,
+      page: switchScreen(current, row),
+      key: (shown.current?.key ?? 0) + 1,
+    };
+  }
+
+  return (
+    <div class="home-switcher" data-current-screen={current}>
+      <div class="home-page" key={shown.current.key}>
+        {shown.current.page}
+      </div>
+      <nav class="home-tab-bar" aria-label="Разделы">
+        <div class="home-tab-row">
+          {screenTabs.map((tab) => {
+            const selected = tab.screen === current;
+            return (
+              <button
+                key={tab.screen}
+                type="button"
+                class={selected ? "home-tab home-tab-selected" : "home-tab"}
+                aria-current={selected ? "page" : undefined}
+                data-tab={tab.screen}
+                onClick={() => controller.changePage(tab.screen)}
+              >
+                <span class="home-tab-icon" style={{ "--icon": assetUrl(tab.icon) }} />
+                <span class="home-tab-label">{tab.label}</span>
+              </button>
+            );
+          })}
+        </div>
+      </nav>
+    </div>
+  );
+}

@@ -1,0 +1,62 @@
+import "@preact/signals";
+import type { ComponentChildren } from "preact";
+import { useEffect } from "preact/hooks";
+import { StorageApi } from "../StorageApi/StorageApi";
+import { MyApp as MyAppDescription, type MyHomePageState } from "../startup";
+import { MessageBarHost } from "../toolkit/MessageBar";
+import type { AppNavigator } from "../toolkit/Navigator";
+import { NavigatorView } from "../toolkit/NavigatorView";
+import { setAppNavigator } from "../toolkit/overlays";
+import { Get } from "../toolkit/registry";
+import { HomeSwitchController } from "./HomeSwitchController";
+import { HomeSwitcher } from "./HomeSwitcher";
+import { RowTimerController } from "./MainHome/Widgets/RowWidget/RowTimerController";
+import { OnboardingScreen } from "./Onboarding/OnboardingScreen";
+import type { PageName } from "./UiPort";
+
+function cssColour(argb: number): string {
+  return `#${(argb & 0xffffff).toString(16).padStart(6, "0")}`;
+}
+
+/** The body of each page the controllers can ask for. */
+export function buildPage(page: PageName): ComponentChildren {
+  switch (page) {
+    case "home":
+      return (
+        <HomeSwitcher
+          controller={Get.find(HomeSwitchController)}
+          row={Get.find(RowTimerController)}
+        />
+      );
+    case "onboarding":
+      return <OnboardingScreen />;
+    case "settings":
+      // The settings view comes with the information tab; until then its page is empty.
+      return <div class="page-area" data-screen="settings" />;
+  }
+}
+
+/** Hands the navigator to the toolkit and shows the first page, `MyHomePage`. */
+export function startNavigator(nav: AppNavigator, homePage: MyHomePageState): void {
+  setAppNavigator(nav);
+  StorageApi.storageApi.navigatorKey.current = nav;
+  // The first page chooses its body when it is built; it does not watch the record.
+  nav.start("/", () => buildPage(homePage.build()));
+}
+
+/** The application root: the navigator's pages, the message bars, title and theme colour. */
+export function MyApp({ nav }: { nav: AppNavigator }) {
+  useEffect(() => {
+    document.title = MyAppDescription.title;
+    document.documentElement.style.setProperty(
+      "--primary-color",
+      cssColour(MyAppDescription.primaryColor),
+    );
+  }, []);
+  return (
+    <div class="my-app">
+      <NavigatorView nav={nav} />
+      <MessageBarHost />
+    </div>
+  );
+}

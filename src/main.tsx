@@ -1,0 +1,103 @@
+/// <reference types="vite-plugin-pwa/client" />
+import "@preact/signals";
+import { registerSW } from "virtual:pwa-register";
+import { render } from "preact";
+import { addLogSink, debugPrint } from "./lib/log";
+import {
+  createBrowserPlatform,
+  requestPersistentStorage,
+} from "./platform/browser/browserPlatform";
+import { BrowserUi } from "./Screens/BrowserUi";
+import { buildPage, MyApp, startNavigator } from "./Screens/MyApp";
+import { StorageOpenError } from "./StorageApi/init";
+import { MyApp as MyAppDescription, main } from "./startup";
+import { AppNavigator } from "./toolkit/Navigator";
+import "./styles/global.css";
+
+const OTHER_TAB = "Приложение уже открыто в другой вкладке";
+/** How long start-up may wait for the boxes before we say why. */
+const WAIT_NOTICE_MS = 500;
+
+function splashMessage(text: string): void {
+  const el = document.getElementById("splash-message");
+  if (el) el.textContent = text;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+/** True while this page waits for a file lock that another tab holds. */
+async function waitingForAnotherTab(): Promise<boolean> {
+  if (!navigator.locks?.query) return false;
+  const { pending = [] } = await navigator.locks.query();
+  return pending.some((lock) => lock.name?.startsWith("kalvestin-file-lock:"));
+}
+
+/**
+ * Says so on the splash while the boxes are held by another tab; the box lock
+ * itself waits, so start-up goes on by itself once that tab is closed.
+ */
+function watchForAnotherTab(): () => void {
+  let stopped = false;
+  let timer: ReturnType<typeof setTimeout>;
+  const check = async () => {
+    if (stopped) return;
+    const waiting = await waitingForAnotherTab().catch(() => false);
+    if (stopped) return;
+    splashMessage(waiting ? OTHER_TAB : "");
+    timer = setTimeout(check, WAIT_NOTICE_MS);
+  };
+  timer = setTimeout(check, WAIT_NOTICE_MS);
+  return () => {
+    stopped = true;
+    clearTimeout(timer);
+  };
+}
+
+function startupFailureText(error: unknown): string {
+  if (error instanceof StorageOpenError) {
+    return "Не удалось открыть сохранённые данные приложения. Ничего не удалено: обновите страницу, а если ошибка повторится, проверьте, что браузеру хватает места для хранения данных.";
+  }
+  // The platform words its own refusals for the user.
+  if (error instanceof Error && /[А-Яа-яЁё]/.test(error.message)) return error.message;
+  return "Не удалось запустить приложение. Обновите страницу; если ошибка повторится, откройте приложение в последней версии Chrome, Edge или Safari.";
+}
+
+async function start(): Promise<void> {
+  // Debug lines go to the console, where tests and developers read them.
+  addLogSink((line) => console.debug(line));
+
+  const root = document.getElementById("app")!;
+  const splash = document.getElementById("splash");
+  const stopWatching = watchForAnotherTab();
+  const nav = new AppNavigator(window, (route) => MyAppDescription.observer.pageShown(route));
+
+  try {
+    const platform = await createBrowserPlatform();
+    const ui = new BrowserUi(nav, buildPage);
+    const { homePage } = await main(platform, ui);
+    stopWatching();
+    startNavigator(nav, homePage);
+    render(<MyApp nav={nav} />, root);
+    splash?.remove();
+    requestPersistentStorage().catch((error) =>
+      debugPrint(`Persistent storage not granted: ${errorText(error)}`),
+    );
+  } catch (error) {
+    stopWatching();
+    debugPrint(`Start-up failed: ${errorText(error)}`);
+    console.error(error);
+    splashMessage(startupFailureText(error));
+  }
+
+  // Also after a failed start: the files are then at hand for the next, offline one.
+  if ("serviceWorker" in navigator) {
+    registerSW({
+      immediate: true,
+      onRegisterError: (error) => debugPrint(`Service worker not registered: ${errorText(error)}`),
+    });
+  }
+}
+
+void start();

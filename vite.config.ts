@@ -1,0 +1,47 @@
+import preact from "@preact/preset-vite";
+import { defineConfig } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
+
+const background = "#02222D";
+
+export default defineConfig({
+  plugins: [
+    preact(),
+    VitePWA({
+      strategies: "injectManifest",
+      srcDir: "src",
+      filename: "sw.ts",
+      // main.tsx registers the worker itself, after the first page is shown.
+      injectRegister: false,
+      injectManifest: {
+        // The pictures and fonts must be there offline as well as the code.
+        globPatterns: ["**/*.{js,css,html,png,svg,woff2,webmanifest,ico}"],
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+      },
+      manifest: {
+        name: "КАЛЬВЕСТИН",
+        short_name: "КАЛЬВЕСТИН",
+        lang: "ru",
+        start_url: ".",
+        scope: ".",
+        display: "standalone",
+        orientation: "portrait",
+        background_color: background,
+        theme_color: "#011922",
+        icons: [
+          { src: "icons/icon-192.png", sizes: "192x192", type: "image/png" },
+          { src: "icons/icon-512.png", sizes: "512x512", type: "image/png" },
+          {
+            src: "icons/maskable-512.png",
+            sizes: "512x512",
+            type: "image/png",
+            purpose: "maskable",
+          },
+        ],
+      },
+    }),
+  ],
+  build: {
+    target: "es2022",
+  },
+});
