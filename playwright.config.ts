@@ -14,7 +14,8 @@ function chromiumPath(): string {
   throw new Error("Chromium was not found: put it on PATH or set CHROMIUM_PATH.");
 }
 
-// Ports and the build folder can be moved, so that two runs in one tree do not collide.
+// Ports and the build folder can be moved, so that two runs in one tree do not collide;
+// each run has its own, so Vite's guard against a second build or server is not needed.
 const appPort = Number(process.env.E2E_PORT ?? 4174);
 const pagesPort = Number(process.env.E2E_PAGES_PORT ?? 4175);
 const outDir = `dist/e2e-${appPort}`;
@@ -50,7 +51,7 @@ export default defineConfig({
   webServer: [
     {
       // The app as it ships: a production build served by `vite preview`.
-      command: `npx vite build --outDir ${outDir} --emptyOutDir && npx vite preview --outDir ${outDir} --host 127.0.0.1 --port ${appPort} --strictPort`,
+      command: `npx vite build --bypass-lock --outDir ${outDir} --emptyOutDir && npx vite preview --bypass-lock --outDir ${outDir} --host 127.0.0.1 --port ${appPort} --strictPort`,
       url: appURL,
       reuseExistingServer: false,
       timeout: 240_000,
@@ -59,7 +60,7 @@ export default defineConfig({
     },
     {
       // Test pages that drive platform code directly (e2e/pages), on the dev server.
-      command: `npx vite --config e2e/pages/vite.config.ts --host 127.0.0.1 --port ${pagesPort} --strictPort`,
+      command: `npx vite --bypass-lock --config e2e/pages/vite.config.ts --host 127.0.0.1 --port ${pagesPort} --strictPort`,
       url: `${pagesURL}/fs-contract.html`,
       reuseExistingServer: false,
       timeout: 120_000,

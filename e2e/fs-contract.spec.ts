@@ -62,3 +62,119 @@ test("closing the tab that holds a lock hands it to the waiting tab", async ({ c
   await expect.poll(() => second.evaluate((p) => window.fsContract.isGranted(p), path)).toBe(true);
   await second.evaluate((p) => window.fsContract.release(p), path);
 });
+
+// The rest of the browser platform, driven in a real page with a service worker.
+test.describe("browser platform services in Chromium", () => {
+  async function openPlatformPage(page: Page): Promise<void> {
+    await page.goto(`${pagesURL}/platform.html`);
+    await expect(page.locator("#state")).toHaveText("ready");
+  }
+
+  const shownTags = (page: Page) =>
+    page.evaluate(async () => (await window.platformPage.shown()).map((n) => n.tag));
+
+  test("a notification is shown through the service worker with its payload kept on it", async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(["notifications"]);
+    await openPlatformPage(page);
+    expect(await page.evaluate(() => window.platformPage.create(5, null))).toBe(true);
+    await expect
+      .poll(() => page.evaluate(() => window.platformPage.shown()))
+      .toEqual([
+        {
+          tag: "5",
+          title: "Кальвестин",
+          body: "Пора принять таблетку 5",
+          data: { id: 5, channelKey: "basic_channel", payload: { payload: "n 1 5" } },
+        },
+      ]);
+    await page.evaluate(() => window.platformPage.cancel(5));
+    await expect.poll(() => shownTags(page)).toEqual([]);
+  });
+
+  test("a scheduled notification survives a reload and is shown at its moment", async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(["notifications"]);
+    await page.clock.install({ time: new Date("2026-03-02T08:00:00+03:00") });
+    await openPlatformPage(page);
+    expect(await page.evaluate(() => window.platformPage.zone())).toBe("Europe/Moscow");
+    expect(await page.evaluate(() => window.platformPage.create(7, 30))).toBe(true);
+    expect(await page.evaluate(() => window.platformPage.create(9, 30))).toBe(true);
+    await page.evaluate(() => window.platformPage.cancel(9));
+    await page.reload();
+    await expect(page.locator("#state")).toHaveText("ready");
+    await page.clock.runFor("28:00");
+    expect(await shownTags(page)).toEqual([]);
+    await page.clock.runFor("03:00");
+    await expect.poll(() => shownTags(page)).toEqual(["7"]);
+  });
+
+  test("a tap on a shown notification reaches the action listener", async ({ page, context }) => {
+    await context.grantPermissions(["notifications"]);
+    await openPlatformPage(page);
+    await page.evaluate(() => window.platformPage.create(300, null));
+    await expect.poll(() => shownTags(page)).toEqual(["300"]);
+    const [worker] = context.serviceWorkers();
+    await worker.evaluate(async () => {
+      const scope = self as unknown as ServiceWorkerGlobalScope;
+      const [shown] = await scope.registration.getNotifications({ tag: "300" });
+      scope.dispatchEvent(new NotificationEvent("notificationclick", { notification: shown }));
+    });
+    await expect
+      .poll(() => page.evaluate(() => window.platformPage.taps()))
+      .toEqual([
+        {
+          id: 300,
+          channelKey: "basic_channel",
+          title: "Кальвестин",
+          body: "Пора принять таблетку 300",
+          payload: { payload: "n 1 300" },
+        },
+      ]);
+    await expect.poll(() => shownTags(page)).toEqual([]);
+  });
+
+  test("without permission no notification is accepted", async ({ page }) => {
+    await openPlatformPage(page);
+    expect(await page.evaluate(() => window.platformPage.allowed())).toBe(false);
+    expect(await page.evaluate(() => window.platformPage.create(6, null))).toBe(false);
+    expect(await page.evaluate(() => window.platformPage.create(7, 5))).toBe(false);
+  });
+
+  test("the picture picker gives the chosen file's name and bytes", async ({ page }) => {
+    await openPlatformPage(page);
+    const chooser = page.waitForEvent("filechooser");
+    await page.evaluate(() => window.platformPage.pick());
+    const fileChooser = await chooser;
+    expect(await fileChooser.element().getAttribute("accept")).toBe("image/*");
+    await fileChooser.setFiles({
+      name: "цель.png",
+      mimeType: "image/png",
+      buffer: Buffer.from([137, 80, 78, 71]),
+    });
+    await expect
+      .poll(() => page.evaluate(() => window.platformPage.picked()))
+      .toEqual({ name: "цель.png", bytes: [137, 80, 78, 71] });
+  });
+
+  test("links open in a new page, the bar colour is the theme colour, and ending leaves an empty screen", async ({
+    page,
+    context,
+  }) => {
+    await openPlatformPage(page);
+    const opened = context.waitForEvent("page");
+    await page.evaluate((url) => window.platformPage.open(url), `${pagesURL}/fs-contract.html`);
+    expect((await opened).url()).toBe(`${pagesURL}/fs-contract.html`);
+
+    expect(await page.evaluate(() => window.platformPage.navigationBar(0xff011922))).toBe(
+      "#011922",
+    );
+    await page.evaluate(() => window.platformPage.exit());
+    await expect(page.locator("#state")).toHaveCount(0);
+    await expect(page.locator("body")).toHaveCSS("background-color", "rgb(2, 34, 45)");
+  });
+});

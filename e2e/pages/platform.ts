@@ -1,0 +1,102 @@
+/**
+ * Drives the browser platform's services in a real page: notifications through
+ * a service worker, the picture picker, the window services.
+ */
+import { createBrowserPlatform } from "../../src/platform/browser/browserPlatform";
+import type {
+  NotificationCalendar,
+  NotificationContent,
+  ReceivedAction,
+} from "../../src/platform/ports";
+import type { PickedImage } from "../../src/platform/runtime";
+
+const taps: ReceivedAction[] = [];
+let picked: PickedImage | null | undefined;
+
+async function boot() {
+  await navigator.serviceWorker.register("/notify-sw.ts", { type: "module", scope: "/" });
+  await navigator.serviceWorker.ready;
+  const platform = await createBrowserPlatform();
+  await platform.notifications.initialize(null, [], false);
+  platform.notifications.setListeners(async (action) => {
+    taps.push(action);
+  });
+  return platform;
+}
+
+const platform = await boot();
+
+function content(id: number): NotificationContent {
+  return {
+    id,
+    channelKey: "basic_channel",
+    title: "Кальвестин",
+    body: `Пора принять таблетку ${id}`,
+    payload: { payload: `n 1 ${id}` },
+  };
+}
+
+function calendarIn(minutes: number): NotificationCalendar {
+  const d = new Date(Date.now() + minutes * 60_000);
+  return {
+    year: d.getFullYear(),
+    month: d.getMonth() + 1,
+    day: d.getDate(),
+    hour: d.getHours(),
+    minute: d.getMinutes(),
+    timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
+    repeats: false,
+    preciseAlarm: true,
+    allowWhileIdle: false,
+    delayTolerance: 600_000,
+  };
+}
+
+const api = {
+  create(id: number, inMinutes: number | null): Promise<boolean> {
+    return platform.notifications.createNotification(
+      content(id),
+      inMinutes === null ? undefined : calendarIn(inMinutes),
+    );
+  },
+  cancel(id: number): Promise<void> {
+    return platform.notifications.cancel(id);
+  },
+  async shown(): Promise<Array<{ tag: string; title: string; body: string; data: unknown }>> {
+    const reg = await navigator.serviceWorker.ready;
+    return (await reg.getNotifications()).map((n) => ({
+      tag: n.tag,
+      title: n.title,
+      body: n.body,
+      data: n.data,
+    }));
+  },
+  taps: () => taps,
+  zone: () => platform.notifications.getLocalTimeZoneIdentifier(),
+  allowed: () => platform.notifications.isNotificationAllowed(),
+  pick(): void {
+    picked = undefined;
+    void platform.imagePicker.pickImage().then((p) => {
+      picked = p;
+    });
+  },
+  picked: () =>
+    picked === undefined
+      ? "waiting"
+      : picked && { name: picked.name, bytes: Array.from(picked.bytes) },
+  open: (url: string) => platform.webOpener.open(url),
+  navigationBar(colour: number): string | null {
+    platform.system.setNavigationBar(colour, true);
+    return document.querySelector('meta[name="theme-color"]')?.getAttribute("content") ?? null;
+  },
+  exit: () => platform.system.exitApp(),
+};
+
+declare global {
+  interface Window {
+    platformPage: typeof api;
+  }
+}
+
+window.platformPage = api;
+document.getElementById("state")!.textContent = "ready";
