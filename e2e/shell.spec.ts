@@ -1,0 +1,200 @@
+import { expect, type Page, test } from "@playwright/test";
+import {
+  answer,
+  courseDaySheet,
+  DebugLog,
+  finish,
+  next,
+  openApp,
+  panel,
+  TITLES,
+  toFirstQuestion,
+} from "./helpers/onboarding";
+
+const RED = "rgb(245, 87, 87)";
+const GREY = "rgb(179, 189, 192)";
+
+const TABS = [
+  { screen: "progress", label: "Прогресс" },
+  { screen: "main", label: "Календарь" },
+  { screen: "info", label: "Информация" },
+] as const;
+
+function tab(page: Page, label: string) {
+  return page.getByRole("navigation", { name: "Разделы" }).getByRole("button", { name: label });
+}
+
+/** Each tab button's label and icon colour, in the order of the bar. */
+async function tabColours(page: Page): Promise<Array<{ label: string; icon: string }>> {
+  return page.locator(".home-tab").evaluateAll((buttons) =>
+    buttons.map((b) => ({
+      label: getComputedStyle(b.querySelector(".home-tab-label")!).color,
+      icon: getComputedStyle(b.querySelector(".home-tab-icon")!).backgroundColor,
+    })),
+  );
+}
+
+async function expectSelected(page: Page, screen: string): Promise<void> {
+  await expect(page.locator(`[data-screen="${screen}"]`)).toBeAttached();
+  const wanted = TABS.map((t) => (t.screen === screen ? RED : GREY));
+  await expect
+    .poll(async () => (await tabColours(page)).map((c) => [c.label, c.icon]))
+    .toEqual(wanted.map((c) => [c, c]));
+}
+
+async function completeQuestionnaire(page: Page): Promise<void> {
+  await openApp(page);
+  await answer(page, { courseDay: null });
+  await finish(page);
+}
+
+test.describe("the tabbed home", () => {
+  test("opens on the calendar tab after the questionnaire, and the bar switches tabs and colours", async ({
+    page,
+  }) => {
+    const log = new DebugLog(page);
+    await completeQuestionnaire(page);
+    await expectSelected(page, "main");
+    expect(log.lines).toContain("Analytics screen view: /home");
+
+    // The mask draws the icon's own shape, so the picture must have loaded.
+    const icon = await page
+      .locator(".home-tab-icon")
+      .first()
+      .evaluate((el) => getComputedStyle(el).maskImage);
+    expect(icon).toMatch(/\/assets\/icons\/feed\.svg/);
+    const iconFile = await page.request.get("/assets/icons/feed.svg");
+    expect(iconFile.ok()).toBe(true);
+
+    for (const t of [TABS[0], TABS[2], TABS[1], TABS[1]]) {
+      await tab(page, t.label).click();
+      await expectSelected(page, t.screen);
+      for (const other of TABS.filter((o) => o.screen !== t.screen)) {
+        await expect(page.locator(`[data-screen="${other.screen}"]`)).toHaveCount(0);
+      }
+    }
+  });
+
+  test('a reload of a completed course shows the home again and logs "INIT LISTENER" once', async ({
+    page,
+  }) => {
+    const log = new DebugLog(page);
+    await completeQuestionnaire(page);
+    expect(log.count("INIT LISTENER")).toBe(0);
+
+    await page.reload();
+    await expect(tab(page, "Календарь")).toBeVisible();
+    await expectSelected(page, "main");
+    expect(log.count("INIT LISTENER")).toBe(1);
+  });
+});
+
+test.describe("sheets and dialogs with the back button", () => {
+  test("back, Escape and a tap outside close the sheet and stay on the page", async ({ page }) => {
+    await openApp(page);
+    await toFirstQuestion(page);
+    const sheet = courseDaySheet(page);
+    const openSheet = async () => {
+      await next(page, TITLES.taking, "Да");
+      await expect(sheet).toBeVisible();
+    };
+
+    await openSheet();
+    await page.goBack();
+    await expect(sheet).toHaveCount(0);
+    await expect(panel(page, TITLES.taking)).toBeVisible();
+
+    await openSheet();
+    await page.keyboard.press("Escape");
+    await expect(sheet).toHaveCount(0);
+
+    await openSheet();
+    await page.mouse.click(195, 100);
+    await expect(sheet).toHaveCount(0);
+    await expect(panel(page, TITLES.taking)).toBeVisible();
+
+    // Its own button closes it too, and the questionnaire goes on.
+    await openSheet();
+    await sheet.getByRole("button", { name: "Далее" }).click();
+    await expect(panel(page, TITLES.cigarettes)).toBeVisible();
+    await expect(page.locator("dialog[open]")).toHaveCount(0);
+  });
+
+  test("the time picker refuses a time that does not exist, and back closes it without a change", async ({
+    page,
+  }) => {
+    await openApp(page);
+    await answerUpToFirstPill(page);
+    const first = panel(page, TITLES.firstPill);
+    await first.getByText("09:00").click();
+    const picker = page.locator('dialog[data-overlay="time-picker"]:not([data-closing])');
+    await expect(picker).toBeVisible();
+
+    await picker.getByTestId("time-hour").fill("25");
+    await picker.getByTestId("time-minute").fill("10");
+    await picker.getByRole("button", { name: "ОК" }).click();
+    await expect(picker.getByText("Введите правильное время")).toBeVisible();
+    await expect(picker).toBeVisible();
+
+    await page.goBack();
+    await expect(picker).toHaveCount(0);
+    await expect(first.getByText("09:00")).toBeVisible();
+
+    await first.getByText("09:00").click();
+    await expect(picker).toBeVisible();
+    await picker.getByTestId("time-hour").fill("7");
+    await picker.getByTestId("time-minute").fill("05");
+    await picker.getByRole("button", { name: "ОК" }).click();
+    await expect(picker).toHaveCount(0);
+    await expect(first.getByText("07:05")).toBeVisible();
+  });
+});
+
+async function answerUpToFirstPill(page: Page): Promise<void> {
+  await toFirstQuestion(page);
+  await next(page, TITLES.taking, "Нет");
+  await next(page, TITLES.cigarettes);
+  await next(page, TITLES.price);
+  await expect(panel(page, TITLES.firstPill)).toBeVisible();
+}
+
+test.describe("the installed app", () => {
+  test("opens offline after its first visit", async ({ page, context }) => {
+    await page.goto("/");
+    await expect(page.getByTestId("onboarding")).toBeVisible();
+    // The worker has taken the page over once every built file is in its cache.
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), {
+        timeout: 30_000,
+      })
+      .toBe(true);
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByTestId("onboarding")).toBeVisible();
+    await expect(page.getByTestId("splash")).toHaveCount(0);
+    // Fonts and pictures come from the cache too.
+    const logo = await page.evaluate(async () => {
+      const r = await fetch("/assets/pictures/logo.png");
+      return r.ok;
+    });
+    expect(logo).toBe(true);
+  });
+
+  test("a second tab waits with its message and goes on when the first is closed", async ({
+    context,
+  }) => {
+    const first = await context.newPage();
+    await first.goto("/");
+    await expect(first.getByTestId("onboarding")).toBeVisible();
+
+    const second = await context.newPage();
+    await second.goto("/");
+    await expect(second.getByText("Приложение уже открыто в другой вкладке")).toBeVisible();
+    await expect(second.getByTestId("onboarding")).toHaveCount(0);
+
+    await first.close();
+    await expect(second.getByTestId("onboarding")).toBeVisible();
+    await expect(second.getByTestId("splash")).toHaveCount(0);
+  });
+});
