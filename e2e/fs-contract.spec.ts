@@ -63,6 +63,29 @@ test("closing the tab that holds a lock hands it to the waiting tab", async ({ c
   await second.evaluate((p) => window.fsContract.release(p), path);
 });
 
+test("a file left open by a tab that closes can be opened by the next tab", async ({ context }) => {
+  const path = `busy-${test.info().workerIndex}/progress_model.box`;
+  const first = await context.newPage();
+  const second = await context.newPage();
+  await openContractPage(first);
+  await openContractPage(second);
+  await first.evaluate((p) => window.fsContract.createDirectory(p.split("/")[0]), path);
+  await first.evaluate((p) => window.fsContract.openFile(p), path);
+  await expect.poll(() => first.evaluate((p) => window.fsContract.openState(p), path)).toBe("open");
+  await second.evaluate((p) => window.fsContract.openFile(p), path);
+  expect(await second.evaluate((p) => window.fsContract.openState(p), path)).toBe("opening");
+  await first.close();
+  await expect
+    .poll(() => second.evaluate((p) => window.fsContract.openState(p), path))
+    .toBe("open");
+});
+
+test("a failure in the worker reaches the page with its name and message", async ({ page }) => {
+  await openContractPage(page);
+  const error = await page.evaluate(() => window.fsContract.readError("nowhere/missing.box"));
+  expect(error).toMatch(/^NotFoundError: ./);
+});
+
 // The rest of the browser platform, driven in a real page with a service worker.
 test.describe("browser platform services in Chromium", () => {
   async function openPlatformPage(page: Page): Promise<void> {

@@ -5,11 +5,13 @@
 
 import { OpfsFileSystem } from "../../src/platform/browser/OpfsFileSystem";
 import { fileSystemCases, runFileSystemCase } from "../../src/platform/fileSystemContract";
-import type { FileLock } from "../../src/platform/ports";
+import type { FileHandle, FileLock } from "../../src/platform/ports";
 
 const fs = new OpfsFileSystem();
 const held = new Map<string, FileLock>();
 const granted = new Set<string>();
+const opens = new Map<string, string>();
+const handles = new Map<string, FileHandle>();
 
 async function removeTree(name: string): Promise<void> {
   const root = await navigator.storage.getDirectory();
@@ -48,6 +50,30 @@ const api = {
     held.delete(path);
     granted.delete(path);
     await lock.release();
+  },
+  /** Opens a file and keeps it open; `openState` tells how the open went. */
+  openFile(path: string): void {
+    opens.set(path, "opening");
+    fs.open(path, "readWrite").then(
+      (handle) => {
+        handles.set(path, handle);
+        opens.set(path, "open");
+      },
+      (err: Error) => opens.set(path, `${err.name}: ${err.message}`),
+    );
+  },
+  openState(path: string): string | undefined {
+    return opens.get(path);
+  },
+  /** The name and message a failing read carries back from the worker. */
+  async readError(path: string): Promise<string | null> {
+    try {
+      await fs.readFile(path);
+      return null;
+    } catch (err) {
+      const e = err as Error;
+      return `${e.name}: ${e.message}`;
+    }
   },
   exists(path: string): Promise<boolean> {
     return fs.exists(path);

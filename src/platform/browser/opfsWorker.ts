@@ -62,6 +62,31 @@ function isMissing(err: unknown): boolean {
   return name === "NotFoundError" || name === "TypeMismatchError";
 }
 
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** How long to wait for a tab that just closed to let go of a file. */
+const BUSY_WAIT_MS = 5000;
+
+/**
+ * The browser lets go of a closed tab's access handles a little after its Web
+ * Locks, so a file can still be busy for a moment after our lock was granted.
+ */
+async function accessHandle(file: FileSystemFileHandle): Promise<FileSystemSyncAccessHandle> {
+  let waited = 0;
+  let pause = 20;
+  for (;;) {
+    try {
+      return await file.createSyncAccessHandle();
+    } catch (err) {
+      const busy = (err as { name?: string } | null)?.name === "NoModificationAllowedError";
+      if (!busy || waited >= BUSY_WAIT_MS) throw err;
+    }
+    await sleep(pause);
+    waited += pause;
+    pause = Math.min(pause * 2, 250);
+  }
+}
+
 async function acquire(path: string, create: boolean): Promise<SharedAccess> {
   const key = normalPath(path);
   const held = shared.get(key);
@@ -76,7 +101,7 @@ async function acquire(path: string, create: boolean): Promise<SharedAccess> {
     again.users++;
     return again;
   }
-  const access = await file.createSyncAccessHandle();
+  const access = await accessHandle(file);
   const entry = { path: key, access, users: 1 };
   shared.set(key, entry);
   return entry;
