@@ -8,21 +8,15 @@ import type { DateTime } from "../src/lib/DateTime";
 import { addDays, today } from "../src/lib/day";
 import { clearLog } from "../src/lib/log";
 import { DayColor } from "../src/Models/DayColor";
-import { DayHiveModel } from "../src/Models/DayHiveModel";
-import { LogOnlyFirebase } from "../src/platform/firebase/logOnly";
-import { MemoryFileSystem } from "../src/platform/memory/MemoryFileSystem";
-import {
-  type HeldNotification,
+import type { MemoryFileSystem } from "../src/platform/memory/MemoryFileSystem";
+import type {
+  HeldNotification,
   MemoryNotificationService,
 } from "../src/platform/memory/MemoryNotificationService";
-import {
-  QueuedImagePicker,
-  RecordingSystemServices,
-  RecordingWebOpener,
-} from "../src/platform/memory/MemoryServices";
 import type { NotificationCalendar, NotificationContent } from "../src/platform/ports";
-import { clearPlatform, type Platform, setPlatform } from "../src/platform/runtime";
-import { StorageApi } from "../src/StorageApi/StorageApi";
+import type { StorageApi } from "../src/StorageApi/StorageApi";
+import { greenDays, type LoggedDay, writeCourse } from "./course";
+import { endProcess, setClock, startProcess } from "./platform";
 
 export type Row = [
   id: number,
@@ -119,21 +113,6 @@ export function dateFromToday(offset: number): string {
   return minuteText(addDays(today(), offset)).slice(0, 10);
 }
 
-/** A platform entirely in memory around the given notification service. */
-export function memoryPlatform(
-  notifications: MemoryNotificationService,
-  fileSystem = new MemoryFileSystem(),
-): Platform {
-  return {
-    fileSystem,
-    notifications,
-    webOpener: new RecordingWebOpener(),
-    imagePicker: new QueuedImagePicker(),
-    system: new RecordingSystemServices(),
-    firebase: new LogOnlyFirebase(),
-  };
-}
-
 export interface CourseLayout {
   /** Local clock: year, month (1–12), day, hour, minute, second. */
   now: [number, number, number, number, number?, number?];
@@ -159,48 +138,29 @@ export interface Course {
  */
 export async function startCourse(layout: CourseLayout): Promise<Course> {
   vi.useFakeTimers({ toFake: ["Date"] });
-  const [year, month, day, hour, minute = 0, second = 0] = layout.now;
-  vi.setSystemTime(new Date(year, month - 1, day, hour, minute, second));
+  setClock(...layout.now);
   clearLog();
-
-  const fs = new MemoryFileSystem();
-  const service = new MemoryNotificationService();
-  setPlatform(memoryPlatform(service, fs));
-  const api = StorageApi.storageApi;
-  await api.initStorage();
+  const { api, notifications, fs } = await startProcess();
 
   const prev = layout.prevDays ?? 0;
   const since = layout.courseDay - prev;
   if (since < 1) throw new Error("Today is always a day since set-up.");
-  const start = addDays(today(), -(since - 1));
-  const calendar = api.calendar;
-  calendar.days = Array.from(
-    { length: since },
-    (_, i) => new DayHiveModel(addDays(start, i), i === since - 1 ? DayColor.none : DayColor.green),
-  );
-  calendar.prevDays = Array.from(
-    { length: prev },
-    (_, i) => new DayHiveModel(addDays(start, i - prev), DayColor.green),
-  );
-  calendar.days[since - 1].pills = layout.pillsToday ?? 0;
-  await calendar.save();
-
-  const general = api.general;
-  general.showOnboarding = false;
-  general.startDay = start;
-  general.lastDay = addDays(start, 25);
-  general.dayPills = prev + 1;
-  general.timeGetUp = layout.firstTablet ?? "09:00";
-  general.countTabacDay = layout.cigarettes ?? 5;
-  await general.save();
-  return { api, service, fs };
+  const days: LoggedDay[] = Array.from({ length: since - 1 }, () => ({ color: DayColor.green }));
+  days.push({ pills: layout.pillsToday ?? 0 });
+  await writeCourse(api, {
+    startDay: addDays(today(), -(since - 1)),
+    days,
+    prevDays: greenDays(prev),
+    timeGetUp: layout.firstTablet ?? "09:00",
+    countTabacDay: layout.cigarettes ?? 5,
+  });
+  return { api, service: notifications, fs };
 }
 
 /** Closes what `startCourse` opened, after each test of the suite. */
 export function stopCourseAfterEach(): void {
   afterEach(async () => {
-    await StorageApi.shutdown();
-    clearPlatform();
+    await endProcess();
     vi.useRealTimers();
   });
 }

@@ -14,7 +14,7 @@ import { StorageApi } from "./StorageApi";
 const DOCS = "documents";
 
 async function start(fs: MemoryFileSystem): Promise<StorageApi> {
-  installPlatform(fs);
+  installPlatform({ fileSystem: fs });
   const api = StorageApi.storageApi;
   await api.initStorage();
   return api;
@@ -207,13 +207,13 @@ describe("StorageApi", () => {
         return super.open(path, mode);
       }
     }
-    installPlatform(new NoCalendar(DOCS));
+    installPlatform({ fileSystem: new NoCalendar(DOCS) });
     await expect(StorageApi.storageApi.initStorage()).rejects.toBeInstanceOf(StorageOpenError);
     await expect(StorageApi.storageApi.initStorage()).rejects.toThrow(/calendar_model/);
   });
 
   it("gives the course dates and refuses to read a box before it is open", async () => {
-    installPlatform(fs);
+    installPlatform({ fileSystem: fs });
     expect(() => StorageApi.storageApi.general).toThrow(/general_model/);
     const api = await start(fs);
     expect(api.getStartDate().equals(dayValue(2024, 3, 5))).toBe(true);

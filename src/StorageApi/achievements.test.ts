@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { layOutLog, setClock, useEngine } from "../../tests/engine-fixtures";
+import { layOutLog, useEngine } from "../../tests/engine-fixtures";
+import { setClock } from "../../tests/platform";
 import { listGoal } from "../Models/listGoal";
 import { NotificationAwesome } from "../Utils/NotificationAwesome";
 import type { StorageApi } from "./StorageApi";

@@ -2,23 +2,14 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it, vi } from "vitest";
-import {
-  type ColorName,
-  colorsOf,
-  day,
-  layOutLog,
-  restartEngine,
-  setClock,
-  settle,
-  startEngine,
-  stopEngine,
-  useEngine,
-} from "../../tests/engine-fixtures";
+import { type ColorName, colorsOf, layOutLog, useEngine } from "../../tests/engine-fixtures";
+import { endProcess, restartProcess, setClock, settle, startProcess } from "../../tests/platform";
 import { inZones } from "../../tests/timezone";
-import { addDays, formatDay, today } from "../lib/day";
+import { addDays, dayValue as day, formatDay, today } from "../lib/day";
 import { clearLog, logLines } from "../lib/log";
 import { DayColor } from "../Models/DayColor";
 import { NodeFileSystem } from "../platform/node/NodeFileSystem";
+import type { FileSystem } from "../platform/ports";
 import { NotificationAwesome } from "../Utils/NotificationAwesome";
 import { StorageApi } from "./StorageApi";
 
@@ -61,12 +52,12 @@ inZones("bringing the log up to today", () => {
     "a start after missed days judges the last day, fills the gap green and appends today (%s)",
     async (kind) => {
       let dir: string | null = null;
-      let fs = engine().fs;
+      let fs: FileSystem = engine().fs;
       if (kind === "real files") {
         dir = await mkdtemp(join(tmpdir(), "day-log-"));
-        await stopEngine();
+        await endProcess();
         fs = new NodeFileSystem(dir);
-        await startEngine(fs);
+        await startProcess({ fileSystem: fs });
       }
       try {
         await layOutLog(StorageApi.storageApi, {
@@ -74,15 +65,15 @@ inZones("bringing the log up to today", () => {
           cigarettes: [7],
           countTabacDay: 5,
         });
-        await stopEngine();
+        await endProcess();
 
         // Four days later, over the change to summer time in New York.
         setClock(2024, 3, 12, 9);
-        const later = await startEngine(fs);
+        const later = await startProcess({ fileSystem: fs });
         expect(colorsOf(later.api)).toEqual(["yellow", "green", "green", "green", "none"]);
 
         // What was written reads back from the files; today is judged again at this start.
-        const again = await restartEngine(later);
+        const again = await restartProcess(later);
         const days = again.api.calendar.days;
         expect(days.map((d) => formatDay(d.date))).toEqual([
           "2024-03-08",
@@ -97,9 +88,9 @@ inZones("bringing the log up to today", () => {
       } finally {
         if (dir !== null) {
           // Leave a memory engine for the suite to stop, and no files behind.
-          await stopEngine();
+          await endProcess();
           await rm(dir, { recursive: true, force: true });
-          await startEngine();
+          await startProcess();
         }
       }
     },
@@ -160,7 +151,7 @@ describe("recording cigarettes", () => {
     expect(api.calendar.days[1].color).toBe(DayColor.none);
     expect(calendar.updateStatesFrom).toHaveBeenCalledTimes(1);
 
-    const again = await restartEngine(engine());
+    const again = await restartProcess(engine());
     expect(again.api.calendar.days.map((d) => d.cigarettes)).toEqual([0, 3]);
   });
 
@@ -203,7 +194,7 @@ inZones("filling the days before set-up", () => {
     const { api } = engine();
     clearLog();
     await api.addDaysBeforeTherapy(today(), 4);
-    const again = await restartEngine(engine());
+    const again = await restartProcess(engine());
     const prev = again.api.calendar.prevDays;
     expect(prev.map((d) => formatDay(d.date))).toEqual(["2024-03-08", "2024-03-09", "2024-03-10"]);
     expect(prev.every((d) => d.date.equals(day(d.date.year, d.date.month, d.date.day)))).toBe(true);
@@ -230,7 +221,7 @@ describe("start-up on a later run", () => {
     const { api } = engine();
     await layOutLog(api, { days: ["green", "none"], cigarettes: [0, 9], countTabacDay: 5 });
     await settle();
-    const again = await restartEngine(engine());
+    const again = await restartProcess(engine());
     expect(again.api.calendarModelStorage.length).toBe(1);
     expect(colorsOf(again.api)).toEqual(["green", "yellow"]);
   });

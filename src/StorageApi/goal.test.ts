@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { restartEngine, useEngine } from "../../tests/engine-fixtures";
+import { useEngine } from "../../tests/engine-fixtures";
+import { restartProcess } from "../../tests/platform";
 
 describe("the savings goal", () => {
   const engine = useEngine(2024, 5, 3);
@@ -13,7 +14,7 @@ describe("the savings goal", () => {
   it("is kept in the files once saved, and a later save replaces it", async () => {
     const { api } = engine();
     expect(await api.saveGoal("Велосипед", "15000", "documents/goal_images/bike.png")).toBe(true);
-    let again = await restartEngine(engine());
+    let again = await restartProcess(engine());
     expect(again.api.checkGoalExist()).toBe(true);
     expect([again.api.getNameGoal(), again.api.getPriceGoal(), again.api.getImageGoal()]).toEqual([
       "Велосипед",
@@ -24,7 +25,7 @@ describe("the savings goal", () => {
 
     // A save without a picture drops the stored path.
     await again.api.saveGoal("Отпуск", "0070000", null);
-    again = await restartEngine(again);
+    again = await restartProcess(again);
     expect([again.api.getNameGoal(), again.api.getPriceGoal(), again.api.getImageGoal()]).toEqual([
       "Отпуск",
       "70000",
@@ -36,7 +37,7 @@ describe("the savings goal", () => {
     const { api } = engine();
     await api.saveGoal("Велосипед", "15000", "documents/goal_images/bike.png");
     await api.deleteImageGoal();
-    const again = await restartEngine(engine());
+    const again = await restartProcess(engine());
     expect(again.api.getImageGoal()).toBe("");
     expect(again.api.getNameGoal()).toBe("Велосипед");
   });

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
-import { day, layOutLog, restartEngine, useEngine } from "../../tests/engine-fixtures";
-import { addDays, daysBetween, today } from "../lib/day";
+import { layOutLog, useEngine } from "../../tests/engine-fixtures";
+import { restartProcess } from "../../tests/platform";
+import { addDays, dayValue as day, daysBetween, today } from "../lib/day";
 import { getPillsTaken } from "../Utils/dayLog";
 import { NotificationAwesome } from "../Utils/NotificationAwesome";
 
@@ -49,7 +50,7 @@ describe("recording and taking back a tablet", () => {
     expect(saved).toHaveLength(1);
     expect(saved[0]).toBeGreaterThan(before);
 
-    const again = await restartEngine(engine());
+    const again = await restartProcess(engine());
     expect(again.api.calendar.days.map((d) => d.pills)).toEqual([0, 2]);
   });
 
@@ -67,7 +68,7 @@ describe("recording and taking back a tablet", () => {
     expect(await api.removePill(holder)).toBe(left);
     expect(holder.pillsTaken.value).toBe(left);
     expect(replan).not.toHaveBeenCalled();
-    const again = await restartEngine(engine());
+    const again = await restartProcess(engine());
     expect(again.api.calendar.days[0].pills).toBe(left);
   });
 });

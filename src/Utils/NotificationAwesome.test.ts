@@ -1,14 +1,10 @@
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import {
-  memoryPlatform,
-  pendingRows,
-  startCourse,
-  stopCourseAfterEach,
-} from "../../tests/notification-rows";
+import { pendingRows, startCourse, stopCourseAfterEach } from "../../tests/notification-rows";
+import { installPlatform } from "../../tests/platform";
 import { clearLog, logLines } from "../lib/log";
 import { MemoryNotificationService } from "../platform/memory/MemoryNotificationService";
-import { clearPlatform, setPlatform } from "../platform/runtime";
+import { clearPlatform } from "../platform/runtime";
 import { NotificationAwesome } from "./NotificationAwesome";
 import { drawAwardNoticeId, SCHEDULED_ID_RANGES } from "./notifications/award";
 
@@ -57,7 +53,7 @@ describe("NotificationAwesome with the service", () => {
   beforeEach(() => {
     clearLog();
     service = new MemoryNotificationService({ allowed: false });
-    setPlatform(memoryPlatform(service));
+    installPlatform({ notifications: service });
   });
   afterEach(() => clearPlatform());
 

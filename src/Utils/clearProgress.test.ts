@@ -1,12 +1,6 @@
 import { describe, expect, it } from "vitest";
-import {
-  type Controllers,
-  type RecordingUi,
-  restartDevice,
-  settle,
-  startControllers,
-  useDevice,
-} from "../../tests/onboarding-fixture";
+import { type Controllers, startControllers, useDevice } from "../../tests/onboarding-fixture";
+import { type RecordingUi, restartProcess, settle } from "../../tests/platform";
 import { today } from "../lib/day";
 import { timeOfDay } from "../lib/TimeOfDay";
 import { clearProgress } from "./clearProgress";
@@ -104,7 +98,7 @@ describe("resetting the course", () => {
     // The picture's file stays; only the records forget it.
     expect(fs.peek("documents/goal_images/bike.png")).toBeDefined();
 
-    const { api } = await restartDevice(device());
+    const { api } = await restartProcess(device());
     expect(api.checkOnboardingShow()).toBe(true);
     expect(api.checkGoalExist()).toBe(false);
     const cards = [

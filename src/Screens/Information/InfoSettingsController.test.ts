@@ -151,9 +151,9 @@ describe("first-tablet time", () => {
     ["a cancelled picker", null],
   ])("%s changes nothing, and leaving the page stores nothing", async (_, answer) => {
     const { world, controller } = await settingsWorld();
-    world.ui.pickAnswers.push(answer);
+    world.ui.timeAnswers.push(answer);
     await controller.selectTime(world.ui);
-    expect(world.ui.picks).toEqual([{ initial: { hour: 9, minute: 0 }, mode: "dial" }]);
+    expect(world.ui.pickerCalls).toEqual([{ initial: { hour: 9, minute: 0 }, mode: "dial" }]);
     expect(controller.firstPillTime.value).toEqual({ hour: 9, minute: 0 });
     expect(controller.timeChanged).toBe(false);
 
@@ -171,7 +171,7 @@ describe("first-tablet time", () => {
       smokingNotifications: false,
       achievementsNotifications: false,
     });
-    world.ui.pickAnswers.push({ hour: 7, minute: 5 });
+    world.ui.timeAnswers.push({ hour: 7, minute: 5 });
     await controller.selectTime(world.ui);
     expect(controller.timeChanged).toBe(true);
 
@@ -214,10 +214,10 @@ describe("first-tablet time", () => {
 
   it("two picks before leaving apply only the last", async () => {
     const { world, controller } = await settingsWorld();
-    world.ui.pickAnswers.push({ hour: 8, minute: 15 }, { hour: 10, minute: 40 });
+    world.ui.timeAnswers.push({ hour: 8, minute: 15 }, { hour: 10, minute: 40 });
     await controller.selectTime(world.ui);
     await controller.selectTime(world.ui);
-    expect(world.ui.picks[1].initial).toEqual({ hour: 8, minute: 15 });
+    expect(world.ui.pickerCalls[1].initial).toEqual({ hour: 8, minute: 15 });
 
     const main = new FakeMain();
     await controller.onSettingsPageLeft(main);
@@ -228,7 +228,7 @@ describe("first-tablet time", () => {
 
   it("a time that could not be stored is tried again when the page is left the next time", async () => {
     const { world, controller } = await settingsWorld();
-    world.ui.pickAnswers.push({ hour: 8, minute: 30 });
+    world.ui.timeAnswers.push({ hour: 8, minute: 30 });
     await controller.selectTime(world.ui);
 
     const main = new FakeMain();

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
+import { setClock } from "../../../tests/platform";
 import {
   openWorld,
   reopenStorage,
   type SettingsWorld,
-  setClock,
   startCourse,
   useSettingsWorld,
 } from "../../../tests/settings-fixture";
@@ -121,7 +121,7 @@ describe("the settings page", () => {
   it("is pushed, and leaving it without a new time applies nothing", async () => {
     const { world, refresh } = await withControllers();
     InfoUtils.openSettings(world.ui);
-    expect(world.ui.pages.map((p) => p.page)).toEqual(["settings"]);
+    expect(world.ui.pushed.map((p) => p.page)).toEqual(["settings"]);
     world.ui.leavePage();
     expect(refresh).not.toHaveBeenCalled();
     expect(world.notifications.calls).toEqual([]);
@@ -130,7 +130,7 @@ describe("the settings page", () => {
   it("leaving it after a new time was picked applies that time to the main tab and storage", async () => {
     const { world, refresh, settings } = await withControllers();
     InfoUtils.openSettings(world.ui);
-    world.ui.pickAnswers.push({ hour: 6, minute: 30 });
+    world.ui.timeAnswers.push({ hour: 6, minute: 30 });
     await settings.selectTime(world.ui);
     world.ui.leavePage();
     await vi.waitFor(() => expect(refresh).toHaveBeenCalledWith("06:30"));

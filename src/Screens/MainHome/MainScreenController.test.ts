@@ -3,10 +3,10 @@ import {
   history,
   jumpClock,
   layOutCourse,
-  settle,
   startMain,
   useMainWorld,
 } from "../../../tests/main-fixture";
+import { settle } from "../../../tests/platform";
 import { inZones } from "../../../tests/timezone";
 import { addDays, today } from "../../lib/day";
 import { DayColor } from "../../Models/DayColor";
@@ -188,7 +188,7 @@ inZones("a new day while the tab stays open", () => {
       await tickThrough(8, 30, 1000, 1000);
       await main.addPill(main);
       await settle();
-      expect(world().ui.bars).toEqual([]);
+      expect(world().ui.messageBars).toEqual([]);
       expect(main.pillsTaken.value).toBe(1);
       expect(world().api.calendar.days[2].pills).toBe(1);
       expect(main.rowStates.value).toEqual([P, A, N, N, N, N]);
@@ -281,7 +281,7 @@ inZones("recording a tablet", () => {
       const main = await startMain();
       if (shown) main.mainPageKey.currentState = {};
       await main.addPill(main);
-      expect(world().ui.bars).toEqual([
+      expect(world().ui.messageBars).toEqual([
         { title: "Сейчас приняты все таблетки", message: `Следующая таблетка через ${next}` },
       ]);
       expect(world().api.calendar.days[0].pills).toBe(taken);
@@ -300,7 +300,7 @@ inZones("recording a tablet", () => {
       await main.addPill(main);
       await main.updatePillsTaken();
       await settle();
-      expect(world().ui.bars).toEqual([]);
+      expect(world().ui.messageBars).toEqual([]);
       expect(world().api.calendar.days[0].pills).toBe(2);
       expect(main.pillsTaken.value).toBe(2);
       expect(main.rowStates.value).toEqual([P, P, A, N, N, N]);
@@ -331,7 +331,7 @@ inZones("recording a tablet", () => {
       const main = await startMain();
       main.timerText.value = "1:30";
       await main.addPill(main);
-      expect(world().ui.bars[0].message).toBe("Следующая таблетка через ???");
+      expect(world().ui.messageBars[0].message).toBe("Следующая таблетка через ???");
       expect(world().timedLog.some((e) => e.line.includes('"1:30"'))).toBe(true);
     });
   });
@@ -347,7 +347,7 @@ inZones("recording a tablet", () => {
       const main = await startMain();
       if (shown) main.mainPageKey.currentState = {};
       await main.addPill(main);
-      expect(world().ui.bars).toEqual(bars);
+      expect(world().ui.messageBars).toEqual(bars);
       expect(world().api.calendar.days[0].pills).toBe(6);
     });
   });

@@ -1,13 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import {
-  type Controllers,
-  type Device,
-  type RecordingUi,
-  restartDevice,
-  settle,
-  startControllers,
-  useDevice,
-} from "../../../tests/onboarding-fixture";
+import { type Controllers, startControllers, useDevice } from "../../../tests/onboarding-fixture";
+import { type Device, type RecordingUi, restartProcess, settle } from "../../../tests/platform";
 import { addDays, today } from "../../lib/day";
 import { logLines } from "../../lib/log";
 import { timeOfDay } from "../../lib/TimeOfDay";
@@ -80,7 +73,7 @@ describe("setting up the course", () => {
     expect(device().ui.pages).toEqual(["home"]);
     expect(c.home.currentScreen.value).toBe(ScreenEnum.main);
 
-    const { api } = await restartDevice(device());
+    const { api } = await restartProcess(device());
     const general = api.general;
     expect({
       showOnboarding: general.showOnboarding,
@@ -119,7 +112,7 @@ describe("setting up the course", () => {
     expect(c.calendar.lastDateStorage.equals(addDays(today(), 18))).toBe(true);
     expect(c.main.daysCount.value).toBe(7);
 
-    const again = await restartDevice(device());
+    const again = await restartProcess(device());
     expect(again.api.calendar.prevDays).toHaveLength(6);
     expect(again.api.general.getPillsNow).toBe(true);
   });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { layOutLog } from "../../../tests/engine-fixtures";
-import { restartDevice, setClock, settle, useDevice } from "../../../tests/onboarding-fixture";
+import { useDevice } from "../../../tests/onboarding-fixture";
+import { restartProcess, setClock, settle } from "../../../tests/platform";
 import { logLines } from "../../lib/log";
 import type { StorageApi } from "../../StorageApi/StorageApi";
 import { Get } from "../../toolkit/registry";
@@ -72,12 +73,12 @@ describe("saving the goal", () => {
     expect(progress.goalExist.value).toBe(true);
     expect([progress.nameGoal.value, progress.priceGoal.value]).toEqual(["Велосипед", "15000"]);
 
-    setClock(2024, 5, 9);
+    setClock(2024, 5, 9, 10);
     typeGoal(progress, "Мотоцикл", "90000");
     expect(await progress.saveResults()).toBe(true);
     expect(introCard(api, 0)?.date).toBe("9.05.2024");
 
-    const again = await restartDevice(device());
+    const again = await restartProcess(device());
     expect([again.api.getNameGoal(), again.api.getPriceGoal(), again.api.getImageGoal()]).toEqual([
       "Мотоцикл",
       "90000",
@@ -230,7 +231,7 @@ describe("the goal picture", () => {
     expect(api.getImageGoal()).toBe("");
     expect(progress.imageGoal.value).toBe("");
     expect(logLines().slice(-2)).toEqual(["DELETED IMAGE", "documents/goal_images/bike.png"]);
-    const again = await restartDevice(device());
+    const again = await restartProcess(device());
     expect(again.api.getImageGoal()).toBe("");
   });
 

@@ -4,7 +4,6 @@ import {
   bandRows,
   type CourseLayout,
   coloredCells,
-  day,
   openCourse,
   setToday,
   startStorage,
@@ -12,7 +11,7 @@ import {
 } from "../../../../../tests/calendar-fixture";
 import { inZones } from "../../../../../tests/timezone";
 import type { DateTime } from "../../../../lib/DateTime";
-import { addDays, formatDay } from "../../../../lib/day";
+import { addDays, dayValue as day, formatDay } from "../../../../lib/day";
 import { logLines } from "../../../../lib/log";
 import { DayColor } from "../../../../Models/DayColor";
 import { GeneralModel } from "../../../../Models/GeneralModel";

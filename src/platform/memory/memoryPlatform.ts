@@ -1,0 +1,33 @@
+import { LogOnlyFirebase } from "../firebase/logOnly";
+import type { FileSystem } from "../ports";
+import type { Platform } from "../runtime";
+import { MemoryFileSystem } from "./MemoryFileSystem";
+import { MemoryNotificationService } from "./MemoryNotificationService";
+import { QueuedImagePicker, RecordingSystemServices, RecordingWebOpener } from "./MemoryServices";
+
+/** A platform whose services keep what they were asked, so tests and tools can look. */
+export interface MemoryPlatform<FS extends FileSystem = MemoryFileSystem> extends Platform {
+  fileSystem: FS;
+  notifications: MemoryNotificationService;
+  webOpener: RecordingWebOpener;
+  imagePicker: QueuedImagePicker;
+  system: RecordingSystemServices;
+  firebase: LogOnlyFirebase;
+}
+
+/**
+ * Every service in memory, Firebase only logging. The file system and the
+ * notification service may be given: they are what outlives a process.
+ */
+export function memoryPlatform<FS extends FileSystem = MemoryFileSystem>(
+  parts: { fileSystem?: FS; notifications?: MemoryNotificationService } = {},
+): MemoryPlatform<FS> {
+  return {
+    fileSystem: parts.fileSystem ?? (new MemoryFileSystem() as FileSystem as FS),
+    notifications: parts.notifications ?? new MemoryNotificationService(),
+    webOpener: new RecordingWebOpener(),
+    imagePicker: new QueuedImagePicker(),
+    system: new RecordingSystemServices(),
+    firebase: new LogOnlyFirebase(),
+  };
+}
