@@ -116,8 +116,7 @@ export async function main(platform: Platform, ui: UiPort): Promise<StartedApp> 
     .catch((err) => debugPrint(`Notification service not initialised: ${String(err)}`));
 
   // A tap reaches the payload dispatcher once the tabbed home is shown.
-  NotificationAwesome.tapRoute = (action) =>
-    routeNotificationTap(action, () => ui.isHomeShown?.() ?? false);
+  NotificationAwesome.tapRoute = (action) => routeNotificationTap(action, () => ui.isHomeShown());
 
   // 5. the end of the questionnaire attaches the listener on a first run
   if (!api.checkOnboardingShow()) {

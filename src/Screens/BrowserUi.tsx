@@ -116,6 +116,10 @@ export class BrowserUi implements UiPort {
     this.nav.replaceAll(routeNames[page], () => this.buildPage(page));
   }
 
+  isHomeShown(): boolean {
+    return this.nav.topPage?.name === routeNames.home;
+  }
+
   pushPage(page: PageName, onLeave?: () => void): void {
     this.nav.push(routeNames[page], () => this.buildPage(page), onLeave);
   }

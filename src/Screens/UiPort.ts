@@ -33,7 +33,7 @@ export interface UiPort {
   /** Replaces the whole page stack with one page. */
   replacePage(page: PageName): void;
   /** Whether the tabbed home is the page on screen (not the questionnaire, not a pushed page). */
-  isHomeShown?(): boolean;
+  isHomeShown(): boolean;
   /** Pushes a page; `onLeave` runs when it is popped. */
   pushPage(page: PageName, onLeave?: () => void): void;
   /** Resolves with the picked time, or null when cancelled. */
