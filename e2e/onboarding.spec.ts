@@ -2,15 +2,18 @@ import { expect, type Page, test } from "@playwright/test";
 import { DateTime } from "../src/lib/DateTime";
 import {
   answer,
+  answerPermissionPrompt,
   courseDaySheet,
   DebugLog,
   expectHome,
   finish,
+  holdPermissionPrompt,
   intro,
   MORNING,
   next,
   openApp,
   panel,
+  permissionAsked,
   recordShownNotifications,
   shownNotifications,
   storedGeneral,
@@ -186,10 +189,15 @@ test.describe("first start", () => {
     await next(page, TITLES.taking, "Нет");
     await expect(courseDaySheet(page)).toHaveCount(0);
     await expect(panel(page, TITLES.cigarettes)).toBeVisible();
-    await next(page, TITLES.cigarettes);
-    await next(page, TITLES.price);
+    // A quick double tap turns one page and moves the smoke one step.
+    await panel(page, TITLES.cigarettes).getByRole("button", { name: "Далее" }).dblclick();
+    await expect(panel(page, TITLES.price)).toBeVisible();
+    await panel(page, TITLES.price).getByRole("button", { name: "Далее" }).dblclick();
+    await expect(panel(page, TITLES.firstPill)).toBeVisible();
+    await expect(page.getByTestId("smoke-front")).toHaveAttribute("data-offset", "-300");
     await next(page, TITLES.firstPill, "Продолжить");
     await expect(panel(page, TITLES.startNow)).toBeVisible();
+    await expect(page.getByTestId("smoke-front")).toHaveAttribute("data-offset", "-550");
     await next(page, TITLES.startNow, "Да");
     await expect(panel(page, TITLES.ready)).toBeVisible();
     await finish(page);
@@ -291,11 +299,24 @@ test.describe("notifications after the questionnaire", () => {
     expect(await scheduledIds(page)).not.toContain(600);
   });
 
-  test("refused: nothing is scheduled and the home still opens", async ({ page }) => {
+  test("refused: the button waits for the answer, nothing is scheduled and the home still opens", async ({
+    page,
+  }) => {
     const log = new DebugLog(page);
+    await holdPermissionPrompt(page);
     await openApp(page);
     await answer(page, { courseDay: null });
-    await finish(page);
+
+    const ready = panel(page, TITLES.ready);
+    await ready.getByRole("button", { name: "Продолжить" }).click();
+    const waiting = ready.getByRole("button", { name: "Загрузка..." });
+    await expect(waiting).toHaveCSS("background-color", "rgb(2, 34, 45)");
+    await waiting.click();
+    await expect.poll(() => permissionAsked(page)).toBe(1);
+
+    await answerPermissionPrompt(page, "denied");
+    await expectHome(page);
+    expect(await permissionAsked(page)).toBe(1);
     await expect(page.getByRole("button", { name: "Календарь" })).toHaveCSS("color", RED);
     expect(log.count("NOTIFICATIONS ALLOWED")).toBe(0);
     expect(await scheduledIds(page)).toEqual([]);

@@ -61,6 +61,38 @@ export function shownNotifications(
   );
 }
 
+interface PromptHook {
+  permissionAsked: number;
+  answerPermission(answer: NotificationPermission): void;
+}
+
+/** Keeps the notification permission prompt open until the test answers it. */
+export async function holdPermissionPrompt(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const hook = window as unknown as PromptHook;
+    let answer: (value: NotificationPermission) => void = () => {};
+    hook.permissionAsked = 0;
+    hook.answerPermission = (value) => answer(value);
+    Notification.requestPermission = () => {
+      hook.permissionAsked++;
+      return new Promise<NotificationPermission>((resolve) => {
+        answer = resolve;
+      });
+    };
+  });
+}
+
+export function permissionAsked(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as PromptHook).permissionAsked);
+}
+
+export async function answerPermissionPrompt(
+  page: Page,
+  answer: NotificationPermission,
+): Promise<void> {
+  await page.evaluate((value) => (window as unknown as PromptHook).answerPermission(value), answer);
+}
+
 /** The question panel on screen; panels of other pages are hidden from assistive technology. */
 export function panel(page: Page, title: string): Locator {
   return page.getByRole("region", { name: title, exact: true });
