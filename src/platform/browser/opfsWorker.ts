@@ -111,8 +111,12 @@ function releaseAccess(entry: SharedAccess): void {
   entry.users--;
   if (entry.users > 0) return;
   shared.delete(entry.path);
-  entry.access.flush();
-  entry.access.close();
+  try {
+    entry.access.flush();
+  } finally {
+    // closed even when the flush fails, or the file stays locked until the tab goes
+    entry.access.close();
+  }
 }
 
 /** Runs `work` on the file's access handle, opening one for the moment if none is open. */
