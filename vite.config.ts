@@ -21,6 +21,7 @@ export default defineConfig({
       manifest: {
         name: "КАЛЬВЕСТИН",
         short_name: "КАЛЬВЕСТИН",
+        description: "Курс Кальвестин: расписание таблеток, календарь и прогресс отказа от курения",
         lang: "ru",
         start_url: ".",
         scope: ".",

@@ -197,4 +197,20 @@ test.describe("the installed app", () => {
     await expect(second.getByTestId("onboarding")).toBeVisible();
     await expect(second.getByTestId("splash")).toHaveCount(0);
   });
+
+  test("says so on the splash when the stored data cannot be opened", async ({ page }) => {
+    // A folder where the app keeps a lock file: the box cannot be opened, not even afresh.
+    await page.goto("/manifest.webmanifest");
+    await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const documents = await root.getDirectoryHandle("documents", { create: true });
+      await documents.getDirectoryHandle("general_model.lock", { create: true });
+    });
+
+    await page.goto("/");
+    await expect(
+      page.getByText("Не удалось открыть сохранённые данные приложения.", { exact: false }),
+    ).toBeVisible();
+    await expect(page.getByTestId("onboarding")).toHaveCount(0);
+  });
 });

@@ -33,6 +33,9 @@ function OverlayFrame({ nav, route }: { nav: AppNavigator; route: OverlayRoute }
   useLayoutEffect(() => {
     const d = ref.current!;
     if (!d.open) d.showModal();
+    // Focus starts on the panel rather than ringing its first button; a field
+    // that wants the focus takes it in its own effect.
+    if (!d.querySelector("[autofocus]")) panel.current?.focus({ preventScroll: true });
   }, []);
 
   useEffect(() => {
@@ -105,6 +108,7 @@ function OverlayFrame({ nav, route }: { nav: AppNavigator; route: OverlayRoute }
       <div class="tk-overlay-column">
         <div
           ref={panel}
+          tabIndex={-1}
           class={`tk-${route.kind}-panel${look.className ? ` ${look.className}` : ""}`}
           style={style}
         >

@@ -80,7 +80,8 @@ export function PageView({
     let target = page;
     if (drag < -width * TURN_SHARE) target = Math.min(page + 1, last);
     else if (drag > width * TURN_SHARE) target = Math.max(page - 1, 0);
-    setSettling(true);
+    // Nothing moves (and no transition ends) when the drag came back to where it started.
+    setSettling(drag !== 0 || target !== page);
     setDrag(0);
     if (target !== page) controller.jumpToPage(target);
   };
@@ -103,7 +104,9 @@ export function PageView({
           transform: `translateX(calc(${-100 * page}% + ${drag}px))`,
           transition,
         }}
-        onTransitionEnd={() => setSettling(false)}
+        onTransitionEnd={(e) => {
+          if (e.target === e.currentTarget) setSettling(false);
+        }}
       >
         {pages.map((child, i) => (
           <div key={i} class="tk-page-view-page" aria-hidden={i !== page} inert={i !== page}>
