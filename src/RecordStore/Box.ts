@@ -36,7 +36,8 @@ export interface BoxFiles {
   onClose: (box: Box<unknown>) => void;
 }
 
-function insertSorted(keys: BoxKey[], key: BoxKey): void {
+/** The first position in sorted `keys` whose key is not before `key`. */
+function lowerBound(keys: BoxKey[], key: BoxKey): number {
   let lo = 0;
   let hi = keys.length;
   while (lo < hi) {
@@ -44,18 +45,16 @@ function insertSorted(keys: BoxKey[], key: BoxKey): void {
     if (compareKeys(keys[mid], key) < 0) lo = mid + 1;
     else hi = mid;
   }
-  keys.splice(lo, 0, key);
+  return lo;
+}
+
+function insertSorted(keys: BoxKey[], key: BoxKey): void {
+  keys.splice(lowerBound(keys, key), 0, key);
 }
 
 function removeSorted(keys: BoxKey[], key: BoxKey): void {
-  let lo = 0;
-  let hi = keys.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    if (compareKeys(keys[mid], key) < 0) lo = mid + 1;
-    else hi = mid;
-  }
-  if (lo < keys.length && keys[lo] === key) keys.splice(lo, 1);
+  const at = lowerBound(keys, key);
+  if (at < keys.length && keys[at] === key) keys.splice(at, 1);
 }
 
 /**
