@@ -135,15 +135,7 @@ export class MainScreenController extends Controller {
     if (shown.equals(last)) {
       this.dayType.value = dayTypePills.current;
       if (this.stopWatchTimer === null) {
-        const value = this._countdownValue(storedTimeGetUp());
-        const marks = new FiveMinuteMarks(false);
-        const timer = new StopWatchTimer(
-          (v) => this._onCountdownValue(marks, v),
-          () => this.checkIfEnd(),
-          value,
-        );
-        this.stopWatchTimer = timer;
-        timer.onExecute.add(StopWatchExecute.start);
+        this._startCountdown(this._countdownValue(storedTimeGetUp()), false);
       }
     } else {
       this.dayType.value = shown.isBefore(last) ? dayTypePills.past : dayTypePills.future;
@@ -218,7 +210,12 @@ export class MainScreenController extends Controller {
     this.changeRowWidgets();
     const value = this._countdownValue(time);
     await this.stopWatchTimer?.dispose();
-    const marks = new FiveMinuteMarks(true);
+    this._startCountdown(value, true);
+  }
+
+  /** A new countdown from `value`; `zeroIsMark` as for its five-minute marks. */
+  private _startCountdown(value: number, zeroIsMark: boolean): void {
+    const marks = new FiveMinuteMarks(zeroIsMark);
     const timer = new StopWatchTimer(
       (v) => this._onCountdownValue(marks, v),
       () => this.checkIfEnd(),
