@@ -9,7 +9,6 @@ import {
   finish,
   holdPermissionPrompt,
   intro,
-  MORNING,
   next,
   openApp,
   panel,
@@ -36,12 +35,14 @@ function scheduledIds(page: Page): Promise<number[]> {
 test.describe("the opening", () => {
   test("gives way to the introduction after 3 seconds without a tap", async ({ page }) => {
     const log = new DebugLog(page);
-    await openApp(page);
-    await page.clock.pauseAt(MORNING.getTime() + 1_000);
+    await openApp(page, { paused: true });
     await expect(page.getByTestId("onboarding-subtitle")).toHaveCSS("opacity", "1");
     await expect(intro(page)).toBeHidden();
 
-    await page.clock.runFor(3_000);
+    await page.clock.runFor(2_900);
+    await expect(page.getByTestId("onboarding-subtitle")).toHaveCSS("opacity", "1");
+    await expect(intro(page)).toBeHidden();
+    await page.clock.runFor(100);
     await expect(intro(page)).toBeVisible();
     await expect(page.getByTestId("onboarding-subtitle")).toHaveCSS("opacity", "0");
     await expect(page.getByTestId("onboarding-title")).toHaveCSS("opacity", "1");
@@ -50,8 +51,7 @@ test.describe("the opening", () => {
 
   test("a tap leaves it at once, and the timer then changes nothing", async ({ page }) => {
     const log = new DebugLog(page);
-    await openApp(page);
-    await page.clock.pauseAt(MORNING.getTime() + 1_000);
+    await openApp(page, { paused: true });
     await page.getByTestId("onboarding").click({ position: { x: 195, y: 200 } });
     await expect(intro(page)).toBeVisible();
     expect(log.count("CLICKED")).toBe(1);

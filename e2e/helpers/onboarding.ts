@@ -106,9 +106,16 @@ export function courseDaySheet(page: Page): Locator {
   return page.locator('dialog[data-overlay="course-day"]:not([data-closing])');
 }
 
-/** Opens the app on a fake clock set to `time` and waits for the questionnaire's opening. */
-export async function openApp(page: Page, time: Date = MORNING): Promise<void> {
+/**
+ * Opens the app on a fake clock set to `time` and waits for the questionnaire's
+ * opening. A paused clock fires no timer until the test moves it.
+ */
+export async function openApp(
+  page: Page,
+  { time = MORNING, paused = false }: { time?: Date; paused?: boolean } = {},
+): Promise<void> {
   await page.clock.install({ time });
+  if (paused) await page.clock.pauseAt(time.getTime() + 1_000);
   await page.goto("/");
   await expect(page.getByTestId("onboarding")).toBeVisible();
 }

@@ -1,7 +1,7 @@
 // Importing the Preact binding makes a view re-render when a signal it read changes.
 import "@preact/signals";
 import type { ComponentChildren } from "preact";
-import { useEffect, useLayoutEffect, useMemo, useRef } from "preact/hooks";
+import { useLayoutEffect, useMemo, useRef } from "preact/hooks";
 import { currentPlatform } from "../../platform/runtime";
 import { showModalBottomSheet } from "../../toolkit/overlays";
 import { PageView } from "../../toolkit/PageView";
@@ -232,7 +232,8 @@ export function OnboardingScreen() {
   // A course reset puts a new page controller in place; this screen keeps the one it was built with.
   const pages = useMemo(() => c.questionPages, [c]);
 
-  useEffect(() => {
+  // The opening's 3 seconds count from when the screen is put up, not from its first paint.
+  useLayoutEffect(() => {
     c.startOnboarding();
     return () => {
       c.stopOpeningTimer();
