@@ -13,6 +13,7 @@ import { DayColor } from "../../Models/DayColor";
 import { Get } from "../../toolkit/registry";
 import { OnboardingController } from "../Onboarding/OnboardingController";
 import { ProgressController } from "../Progress/ProgressController";
+import type { UiPort } from "../UiPort";
 import { dayTypePills, type MainScreenController } from "./MainScreenController";
 import { CalendarWidgetController } from "./Widgets/Calendar2/CalendarWidgetController";
 import { PillState } from "./Widgets/RowWidget/PillState";
@@ -42,6 +43,17 @@ async function tickThrough(
   vi.setSystemTime(moment.getTime() - beforeMs);
   await vi.advanceTimersByTimeAsync(beforeMs + afterMs);
   await settle();
+}
+
+/** Records cigarettes as the main tab's button does, with the controllers its page holds. */
+function recordCigarettes(main: MainScreenController, count: number, ui: UiPort): Promise<void> {
+  return main.addCigarettes(
+    Get.find(CalendarWidgetController),
+    Get.find(OnboardingController),
+    Get.find(ProgressController),
+    count,
+    ui,
+  );
 }
 
 inZones("start-up and the countdown", () => {
@@ -421,13 +433,7 @@ describe("the cigarette label", () => {
     const { api, ui } = world();
     await layOutCourse(api, { courseDay: 2, countTabacDay: 5 });
     const main = await startMain();
-    await main.addCigarettes(
-      Get.find(CalendarWidgetController),
-      Get.find(OnboardingController),
-      Get.find(ProgressController),
-      5,
-      ui,
-    );
+    await recordCigarettes(main, 5, ui);
     expect(main.cigarettesFigure.value).toBe(-5);
     // The label may be asked for twice while the reset runs: one reset, one dialog.
     const labels = await Promise.all([
@@ -456,13 +462,7 @@ describe("the cigarette label", () => {
       colors: [DayColor.yellow, DayColor.yellow, DayColor.yellow],
     });
     const main = await startMain();
-    await main.addCigarettes(
-      Get.find(CalendarWidgetController),
-      Get.find(OnboardingController),
-      Get.find(ProgressController),
-      1,
-      ui,
-    );
+    await recordCigarettes(main, 1, ui);
     expect(ui.sheets.map((s) => s.name)).toEqual(["overLimit"]);
     const sheet = ui.sheets[0];
     if (sheet.name !== "overLimit") throw new Error("not the over-limit sheet");
