@@ -10,13 +10,7 @@
 import { readdir, readFile, stat } from "node:fs/promises";
 import * as path from "node:path";
 import { recordAdapters } from "../src/Models/adapters";
-import { LogOnlyFirebase } from "../src/platform/firebase/logOnly";
-import { MemoryNotificationService } from "../src/platform/memory/MemoryNotificationService";
-import {
-  QueuedImagePicker,
-  RecordingSystemServices,
-  RecordingWebOpener,
-} from "../src/platform/memory/MemoryServices";
+import { memoryPlatform } from "../src/platform/memory/memoryPlatform";
 import { NodeFileSystem } from "../src/platform/node/NodeFileSystem";
 import { clearPlatform, setPlatform } from "../src/platform/runtime";
 import { AdapterRegistry, BOX_EXTENSION, parseBox } from "../src/RecordStore";
@@ -79,14 +73,7 @@ async function verify(dir: string): Promise<number> {
 }
 
 async function init(dir: string): Promise<number> {
-  setPlatform({
-    fileSystem: new NodeFileSystem(path.resolve(dir)),
-    notifications: new MemoryNotificationService(),
-    webOpener: new RecordingWebOpener(),
-    imagePicker: new QueuedImagePicker(),
-    system: new RecordingSystemServices(),
-    firebase: new LogOnlyFirebase(),
-  });
+  setPlatform(memoryPlatform({ fileSystem: new NodeFileSystem(path.resolve(dir)) }));
   try {
     await StorageApi.storageApi.initStorage();
     // let recounts started without waiting finish their saves before closing

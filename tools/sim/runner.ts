@@ -4,17 +4,12 @@ import FakeTimers from "@sinonjs/fake-timers";
 import { dayValue, formatDay } from "../../src/lib/day";
 import { clearLog, logLines } from "../../src/lib/log";
 import type { GoalCardModel } from "../../src/Models/GoalCardModel";
-import { LogOnlyFirebase } from "../../src/platform/firebase/logOnly";
 import { MemoryFileSystem } from "../../src/platform/memory/MemoryFileSystem";
 import {
   type HeldNotification,
   MemoryNotificationService,
 } from "../../src/platform/memory/MemoryNotificationService";
-import {
-  QueuedImagePicker,
-  RecordingSystemServices,
-  RecordingWebOpener,
-} from "../../src/platform/memory/MemoryServices";
+import { memoryPlatform } from "../../src/platform/memory/memoryPlatform";
 import { clearPlatform, type Platform } from "../../src/platform/runtime";
 import { ScreenEnum } from "../../src/Screens/HomeSwitchController";
 import { InfoUtils, savePriceFromDialog } from "../../src/Screens/Information/InfoUtils";
@@ -91,14 +86,7 @@ class Simulation {
   }
 
   platform(): Platform {
-    return {
-      fileSystem: this.fs,
-      notifications: this.notifications,
-      webOpener: new RecordingWebOpener(),
-      imagePicker: new QueuedImagePicker(),
-      system: new RecordingSystemServices(),
-      firebase: new LogOnlyFirebase(),
-    };
+    return memoryPlatform({ fileSystem: this.fs, notifications: this.notifications });
   }
 
   async start(): Promise<void> {
