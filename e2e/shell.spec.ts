@@ -1,4 +1,4 @@
-import { expect, type Page, test } from "@playwright/test";
+import { expect, type Locator, type Page, test } from "@playwright/test";
 import {
   answer,
   courseDaySheet,
@@ -40,6 +40,20 @@ async function expectSelected(page: Page, screen: string): Promise<void> {
   await expect
     .poll(async () => (await tabColours(page)).map((c) => [c.label, c.icon]))
     .toEqual(wanted.map((c) => [c, c]));
+}
+
+/** Visible and not covered by anything: the element itself is hit at its centre. */
+async function expectSeen(locator: Locator): Promise<void> {
+  await expect(locator).toBeVisible();
+  await expect
+    .poll(() =>
+      locator.evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+        return hit !== null && el.contains(hit);
+      }),
+    )
+    .toBe(true);
 }
 
 async function completeQuestionnaire(page: Page): Promise<void> {
@@ -190,7 +204,7 @@ test.describe("the installed app", () => {
 
     const second = await context.newPage();
     await second.goto("/");
-    await expect(second.getByText("Приложение уже открыто в другой вкладке")).toBeVisible();
+    await expectSeen(second.getByText("Приложение уже открыто в другой вкладке"));
     await expect(second.getByTestId("onboarding")).toHaveCount(0);
 
     await first.close();
@@ -208,9 +222,9 @@ test.describe("the installed app", () => {
     });
 
     await page.goto("/");
-    await expect(
+    await expectSeen(
       page.getByText("Не удалось открыть сохранённые данные приложения.", { exact: false }),
-    ).toBeVisible();
+    );
     await expect(page.getByTestId("onboarding")).toHaveCount(0);
   });
 });
