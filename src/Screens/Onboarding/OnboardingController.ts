@@ -115,6 +115,16 @@ export class OnboardingController extends Controller {
     this.nextPage();
   }
 
+  /**
+   * "Нет" to "Вы принимаете Кальвестин сейчас?": the course starts on day 1, even
+   * if a day was chosen in the course-day sheet before it was dismissed.
+   */
+  answerNotTaking(): void {
+    this.getPillsNow.value = false;
+    this.dayPills.value = 1;
+    this.nextPage();
+  }
+
   // ---- the counters ----
 
   decCountTabac(): void {

@@ -306,14 +306,7 @@ export function OnboardingScreen() {
           buttons={
             <>
               <OutlinedButton onClick={() => openCourseDaySheet(c)}>Да</OutlinedButton>
-              <OutlinedButton
-                onClick={() => {
-                  c.getPillsNow.value = false;
-                  c.nextPage();
-                }}
-              >
-                Нет
-              </OutlinedButton>
+              <OutlinedButton onClick={() => c.answerNotTaking()}>Нет</OutlinedButton>
             </>
           }
         />
