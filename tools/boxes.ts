@@ -9,6 +9,7 @@
  */
 import { readdir, readFile, stat } from "node:fs/promises";
 import * as path from "node:path";
+import { errorText } from "../src/lib/errors";
 import { recordAdapters } from "../src/Models/adapters";
 import { memoryPlatform } from "../src/platform/memory/memoryPlatform";
 import { NodeFileSystem } from "../src/platform/node/NodeFileSystem";
@@ -41,7 +42,7 @@ async function parseAll(dir: string) {
     try {
       result.push({ name, size: bytes.length, parse: parseBox(bytes, adapters) });
     } catch (err) {
-      const message = err instanceof Error ? err.message : String(err);
+      const message = errorText(err);
       throw new UsageError(`${file}: ${message}`);
     }
   }
@@ -101,7 +102,7 @@ export async function run(argv: string[]): Promise<number> {
         throw new UsageError("Usage: boxes dump|verify|init DIR");
     }
   } catch (err) {
-    process.stderr.write(`${err instanceof Error ? err.message : String(err)}\n`);
+    process.stderr.write(`${errorText(err)}\n`);
     return 2;
   }
 }

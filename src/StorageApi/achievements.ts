@@ -1,3 +1,4 @@
+import { errorText } from "../lib/errors";
 import { debugPrint } from "../lib/log";
 import type { GoalCardModel } from "../Models/GoalCardModel";
 import { listGoal } from "../Models/listGoal";
@@ -51,7 +52,7 @@ export async function saveAchieve(
       NotificationAwesome.showAwardNotice(list, index, card.description ?? "");
     } catch (error) {
       // The award stands even when the notice cannot be handed over.
-      debugPrint(`Award notice failed: ${error instanceof Error ? error.message : String(error)}`);
+      debugPrint(`Award notice failed: ${errorText(error)}`);
     }
     api.general.extraStrings.push(payload);
   }

@@ -1,5 +1,6 @@
 import type { DateTime } from "../lib/DateTime";
 import { addDays, dayOf } from "../lib/day";
+import { logFailure } from "../lib/errors";
 import { debugPrint } from "../lib/log";
 import { DayColor } from "../Models/DayColor";
 import { DayHiveModel } from "../Models/DayHiveModel";
@@ -74,10 +75,7 @@ export async function checkTodayDate(api: StorageApi): Promise<void> {
 
 /** The recounts run on their own; a failure is logged, never left unhandled. */
 function startRecounts(api: StorageApi): void {
-  const report = (error: unknown) =>
-    debugPrint(
-      `Recounting achievements failed: ${error instanceof Error ? error.message : String(error)}`,
-    );
+  const report = logFailure("Recounting achievements");
   countAchievements(api).catch(report);
   packsAchievements(api).catch(report);
 }

@@ -1,3 +1,4 @@
+import { errorText } from "../lib/errors";
 import { debugPrint } from "../lib/log";
 import { recordAdapters } from "../Models/adapters";
 import type { CalendarModel } from "../Models/CalendarModel";
@@ -25,10 +26,7 @@ export class StorageOpenError extends Error {
     readonly boxName: string,
     cause: unknown,
   ) {
-    super(
-      `The box "${boxName}" cannot be opened: ${cause instanceof Error ? cause.message : String(cause)}`,
-      { cause },
-    );
+    super(`The box "${boxName}" cannot be opened: ${errorText(cause)}`, { cause });
     this.name = "StorageOpenError";
   }
 }
@@ -47,7 +45,7 @@ async function openOrSetAside<T>(api: StorageApi, dir: string, name: string): Pr
   try {
     return await api.store.openBox<T>(name);
   } catch (first) {
-    const reason = first instanceof Error ? first.message : String(first);
+    const reason = errorText(first);
     for (const file of [`${name}.box`, `${name}.boxc`]) {
       const path = joinPath(dir, file);
       if (!(await api.fileSystem.exists(path))) continue;

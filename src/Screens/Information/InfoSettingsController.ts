@@ -1,5 +1,5 @@
 import { signal } from "@preact/signals-core";
-import { debugPrint } from "../../lib/log";
+import { logFailure } from "../../lib/errors";
 import { type TimeOfDay, timeOfDay } from "../../lib/TimeOfDay";
 import { StorageApi } from "../../StorageApi/StorageApi";
 import { Controller } from "../../toolkit/Controller";
@@ -14,19 +14,17 @@ export interface TimerRefresher {
   refreshTimer(time: string): unknown;
 }
 
-function reportFailure(what: string, error: unknown): void {
-  debugPrint(`${what} failed: ${error instanceof Error ? error.message : String(error)}`);
-}
+const refreshFailed = logFailure("Refreshing the countdown");
 
 /** Started, not waited for: the countdown follows the new time on its own. */
 function startRefresh(main: TimerRefresher, time: string): void {
   try {
     const started = main.refreshTimer(time);
     if (started instanceof Promise) {
-      started.catch((error) => reportFailure("Refreshing the countdown", error));
+      started.catch(refreshFailed);
     }
   } catch (error) {
-    reportFailure("Refreshing the countdown", error);
+    refreshFailed(error);
   }
 }
 
@@ -138,8 +136,6 @@ export class InfoSettingsController extends Controller {
   onSettingsPageLeft(main: TimerRefresher): Promise<void> | null {
     if (!this.timeChanged) return null;
     this.timeChanged = false;
-    return this.changeTimeDispose(main).catch((error) =>
-      reportFailure("Applying the first-tablet time", error),
-    );
+    return this.changeTimeDispose(main).catch(logFailure("Applying the first-tablet time"));
   }
 }

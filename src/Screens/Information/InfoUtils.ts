@@ -1,4 +1,4 @@
-import { debugPrint } from "../../lib/log";
+import { logFailure } from "../../lib/errors";
 import { listGoal } from "../../Models/listGoal";
 import { currentPlatform } from "../../platform/runtime";
 import { StorageApi } from "../../StorageApi/StorageApi";
@@ -59,10 +59,6 @@ export async function updateSigaretsCost(price: number): Promise<void> {
  */
 export function savePriceFromDialog(text: string): boolean {
   if (!PRICE_TEXT.test(text)) return false;
-  updateSigaretsCost(Number.parseInt(text, 10)).catch((error) =>
-    debugPrint(
-      `Saving the pack price failed: ${error instanceof Error ? error.message : String(error)}`,
-    ),
-  );
+  updateSigaretsCost(Number.parseInt(text, 10)).catch(logFailure("Saving the pack price"));
   return true;
 }

@@ -1,5 +1,6 @@
 import { signal } from "@preact/signals-core";
 import type { DateTime } from "../../lib/DateTime";
+import { errorText, logFailure } from "../../lib/errors";
 import { debugPrint } from "../../lib/log";
 import type { CalendarStates } from "../../StorageApi/dayLog";
 import { lastLoggedDay, type PillsHolder } from "../../StorageApi/pillLog";
@@ -38,10 +39,6 @@ const DAY_CHECK_EVERY_MS = 300_000;
 
 /** Tag of the calendar controller kept for this controller's own use. */
 const OWN_CALENDAR_TAG = "main";
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * Follows the values a countdown emits and tells when the remaining time has
@@ -255,7 +252,7 @@ export class MainScreenController extends Controller {
             name: "overLimit",
             onInterrupt: () => clearProgress(context, onboarding, this, progress),
           })
-          .catch((error) => debugPrint(`The over-limit sheet failed: ${errorText(error)}`));
+          .catch(logFailure("The over-limit sheet"));
       },
     });
     this.cigarettesFigure.value = cigarettesToday(this.currentDate.value);
@@ -410,7 +407,7 @@ export class MainScreenController extends Controller {
     try {
       const result = operation();
       if (result instanceof Promise) {
-        result.catch((error) => debugPrint(`${name} failed: ${errorText(error)}`));
+        result.catch(logFailure(name));
       }
     } catch (error) {
       debugPrint(`${name} failed: ${errorText(error)}`);

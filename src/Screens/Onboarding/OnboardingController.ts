@@ -1,5 +1,6 @@
 import { signal } from "@preact/signals-core";
 import { addDays } from "../../lib/day";
+import { errorText, logFailure } from "../../lib/errors";
 import { debugPrint } from "../../lib/log";
 import { type TimeOfDay, timeOfDay } from "../../lib/TimeOfDay";
 import { GeneralModel } from "../../Models/GeneralModel";
@@ -30,15 +31,6 @@ export function priceOf(text: string): number | null {
   if (!WHOLE_NUMBER.test(trimmed)) return null;
   const value = Number(trimmed);
   return Number.isSafeInteger(value) ? value : null;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-/** Work started without waiting: a failure goes to the debug log. */
-function logFailure(what: string): (error: unknown) => void {
-  return (error) => debugPrint(`${what} failed: ${errorText(error)}`);
 }
 
 /** The questionnaire's answers and animations, and the set-up of the course from them. */

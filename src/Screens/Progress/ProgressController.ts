@@ -1,4 +1,5 @@
 import { signal } from "@preact/signals-core";
+import { logFailure } from "../../lib/errors";
 import { debugPrint } from "../../lib/log";
 import type { GoalCardModel } from "../../Models/GoalCardModel";
 import { listGoal } from "../../Models/listGoal";
@@ -16,10 +17,6 @@ export const GOAL_IMAGES_FOLDER = "goal_images";
 const DIGITS = /^\d+$/;
 /** The "В цель!" card of the introduction list. */
 const GOAL_REACHED_CARD = 2;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * A picked file's name made safe to keep in the pictures folder: its last path
@@ -107,9 +104,7 @@ export class ProgressController extends Controller {
 
   /** Started without waiting; a failure is logged, never left unhandled. */
   private startGoalCheck(price?: string): void {
-    this.checkCompleteGoal({ price }).catch((error) =>
-      debugPrint(`Goal check failed: ${errorText(error)}`),
-    );
+    this.checkCompleteGoal({ price }).catch(logFailure("Goal check"));
   }
 
   /** Every field back to its start; the next `init` attaches the inputs' listeners. */

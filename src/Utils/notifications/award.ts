@@ -3,6 +3,7 @@
  * never from an id a scheduled family can use: the service would take that id over
  * and a planned reminder would be lost.
  */
+import { errorText } from "../../lib/errors";
 import { debugPrint } from "../../lib/log";
 import {
   ACHIEVEMENT_TITLE,
@@ -57,8 +58,7 @@ export function drawAwardNoticeId(random: () => number = Math.random): number {
 }
 
 function logFailure(error: unknown): void {
-  const message = error instanceof Error ? error.message : String(error);
-  debugPrint(`The award notice could not be shown: ${message}`);
+  debugPrint(`The award notice could not be shown: ${errorText(error)}`);
 }
 
 /** Shows the notice at once and does not wait for the service; a failure is only logged. */

@@ -2,6 +2,7 @@
  * Turns the payload of a tapped notification into the tab it belongs to and,
  * for an achievement already reached, that achievement's card sheet.
  */
+import { logFailure } from "../../lib/errors";
 import { debugPrint } from "../../lib/log";
 import type { GoalCardModel } from "../../Models/GoalCardModel";
 import type { ProgressModel } from "../../Models/ProgressModel";
@@ -61,11 +62,7 @@ export async function onSelectNotification(context: UiPort, payload: string | nu
   const height = side + 70 + 100 + 2 * line + context.bottomInset();
   context
     .showSheet({ name: "card", card, side, height })
-    .catch((error) =>
-      debugPrint(
-        `Showing the card sheet failed: ${error instanceof Error ? error.message : String(error)}`,
-      ),
-    );
+    .catch(logFailure("Showing the card sheet"));
 }
 
 /**
