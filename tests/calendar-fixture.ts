@@ -5,7 +5,7 @@
  */
 import { afterEach, beforeEach, vi } from "vitest";
 import type { DateTime } from "../src/lib/DateTime";
-import { addDays } from "../src/lib/day";
+import { addDays, formatDay } from "../src/lib/day";
 import { clearLog } from "../src/lib/log";
 import { DayColor } from "../src/Models/DayColor";
 import {
@@ -114,10 +114,5 @@ export function bandRows(page: MonthClass): string[] {
 export function coloredCells(page: MonthClass): string[] {
   return page.cells
     .filter((c) => c.color !== null)
-    .map(
-      (c) =>
-        `${pad(c.date.year, 4)}-${pad(c.date.month, 2)}-${pad(c.date.day, 2)} ${c.color?.name}`,
-    );
+    .map((c) => `${formatDay(c.date)} ${c.color?.name}`);
 }
-
-const pad = (n: number, width: number) => String(n).padStart(width, "0");

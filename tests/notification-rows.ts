@@ -5,7 +5,7 @@
  */
 import { afterEach, vi } from "vitest";
 import type { DateTime } from "../src/lib/DateTime";
-import { addDays, today } from "../src/lib/day";
+import { addDays, formatDay, today } from "../src/lib/day";
 import { clearLog } from "../src/lib/log";
 import { DayColor } from "../src/Models/DayColor";
 import type { MemoryFileSystem } from "../src/platform/memory/MemoryFileSystem";
@@ -33,7 +33,7 @@ function two(n: number): string {
 
 /** "YYYY-MM-DD HH:MM" of a date-time's own fields. */
 export function minuteText(moment: DateTime): string {
-  return `${moment.year}-${two(moment.month)}-${two(moment.day)} ${two(moment.hour)}:${two(moment.minute)}`;
+  return `${formatDay(moment)} ${two(moment.hour)}:${two(moment.minute)}`;
 }
 
 /** "YYYY-MM-DD HH:MM" of a calendar schedule's fields. */
@@ -110,7 +110,7 @@ export function pendingIds(service: MemoryNotificationService): number[] {
 
 /** "YYYY-MM-DD" of the day `offset` days from today. */
 export function dateFromToday(offset: number): string {
-  return minuteText(addDays(today(), offset)).slice(0, 10);
+  return formatDay(addDays(today(), offset));
 }
 
 export interface CourseLayout {
