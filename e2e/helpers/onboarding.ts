@@ -115,7 +115,9 @@ export async function openApp(
   { time = MORNING, paused = false }: { time?: Date; paused?: boolean } = {},
 ): Promise<void> {
   await page.clock.install({ time });
-  if (paused) await page.clock.pauseAt(time.getTime() + 1_000);
+  // The installed clock runs until it is paused; pausing a minute ahead leaves
+  // room for a slow machine (nothing runs before the page is opened).
+  if (paused) await page.clock.pauseAt(time.getTime() + 60_000);
   await page.goto("/");
   await expect(page.getByTestId("onboarding")).toBeVisible();
 }
