@@ -141,8 +141,13 @@ inZones("a new day while the tab stays open", () => {
   describe("from the 31st to the 1st", () => {
     const world = useMainWorld(() => new Date(2026, 0, 31, 23, 58, 0));
 
-    function dayChangedAt(): Date | undefined {
-      return world().timedLog.find((entry) => entry.line === "DAY CHANGED")?.at;
+    /** "DAY CHANGED" was written in the first five minutes of the 1st. */
+    function expectDayChangeNoticedSoon() {
+      const at = world().timedLog.find((entry) => entry.line === "DAY CHANGED")?.at;
+      expect(at).toBeDefined();
+      expect(at?.getDate()).toBe(1);
+      expect(at?.getHours()).toBe(0);
+      expect(at?.getMinutes()).toBeLessThan(5);
     }
 
     async function expectTheFirstShown(main: MainScreenController) {
@@ -165,11 +170,7 @@ inZones("a new day while the tab stays open", () => {
       const main = await startMain();
       await vi.advanceTimersByTimeAsync(7 * 60_000);
       await settle();
-      const at = dayChangedAt();
-      expect(at).toBeDefined();
-      expect(at?.getDate()).toBe(1);
-      expect(at?.getHours()).toBe(0);
-      expect(at?.getMinutes()).toBeLessThan(5);
+      expectDayChangeNoticedSoon();
       expect(world().timedLog.filter((e) => e.line === "DAY CHANGED")).toHaveLength(1);
       await expectTheFirstShown(main);
     });
@@ -184,11 +185,7 @@ inZones("a new day while the tab stays open", () => {
         await vi.advanceTimersByTimeAsync(1);
       }
       await settle();
-      const at = dayChangedAt();
-      expect(at).toBeDefined();
-      expect(at?.getDate()).toBe(1);
-      expect(at?.getHours()).toBe(0);
-      expect(at?.getMinutes()).toBeLessThan(5);
+      expectDayChangeNoticedSoon();
       await expectTheFirstShown(main);
     });
 
