@@ -30,8 +30,13 @@ import {
 } from "./notifications/smoking";
 
 export class NotificationAwesome implements AchievementLists {
-  /** The channels start-up registers, "basic_channel" first. */
-  static readonly channels: readonly NotificationChannel[] = NOTIFICATION_CHANNELS;
+  /**
+   * The channels start-up registers, "basic_channel" first. Read at call time, so
+   * the order in which modules load cannot leave it empty.
+   */
+  static get channels(): readonly NotificationChannel[] {
+    return NOTIFICATION_CHANNELS;
+  }
 
   readonly therapyBodies: readonly string[] = Object.freeze([...THERAPY_BODIES]);
   readonly packBodies: readonly string[] = Object.freeze([...PACK_BODIES]);

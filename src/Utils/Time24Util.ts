@@ -1,6 +1,7 @@
 import { DateTime, durationMs } from "../lib/DateTime";
 import { type TimeOfDay, timeOfDay } from "../lib/TimeOfDay";
-import { getCheckSmokeNotification } from "./notifications/smoking";
+import { StorageApi } from "../StorageApi/StorageApi";
+import { getPauseTimeADayInTherapy, getPillsADayInTherapy } from "./schedule";
 
 /** Hours, minutes and seconds; `hours` is not limited to 23 in a difference. */
 export class Time24 {
@@ -85,6 +86,13 @@ export class Time24Util {
 
   /** The daily smoking check's hour and minute: an hour before the day's last tablet. */
   static getCheckSmokeNotification(day: DateTime, courseStart: DateTime): TimeOfDay {
-    return getCheckSmokeNotification(day, courseStart);
+    const text = StorageApi.storageApi.general.timeGetUp;
+    if (text === null) throw new Error("The general record has no first-tablet time.");
+    const first = Time24Util.getTimeOfDayByMorningTime(text);
+    const pause = getPauseTimeADayInTherapy(day, courseStart);
+    const pills = getPillsADayInTherapy(day, courseStart);
+    const lastPill = Time24Util.dateByTimeUtc(day, first).add((pills - 1) * intervalMs(pause));
+    const check = lastPill.subtract(durationMs({ hours: 1 }));
+    return timeOfDay(check.hour, check.minute);
   }
 }

@@ -2,18 +2,17 @@
  * The daily "did you smoke today?" check, one for each remaining course day, an
  * hour before that day's last tablet.
  */
-import { DateTime, durationMs } from "../../lib/DateTime";
+import { DateTime } from "../../lib/DateTime";
 import { addDays } from "../../lib/day";
 import { debugPrint } from "../../lib/log";
-import { type TimeOfDay, timeOfDay } from "../../lib/TimeOfDay";
+import type { TimeOfDay } from "../../lib/TimeOfDay";
 import { StorageApi } from "../../StorageApi/StorageApi";
 import { courseDayCount, getAvailableCigarettes } from "../dayLog";
-import { intervalMs, Time24Util } from "../Time24Util";
+import { Time24Util } from "../Time24Util";
 import { Utils } from "../Utils";
 import {
   BASIC_CHANNEL,
   cancelIds,
-  firstTabletTime,
   idRange,
   localMomentOn,
   noticePayload,
@@ -32,16 +31,10 @@ export const SMOKING_ID_COUNT = 30;
 
 const FIRST_RECOMMENDED_DAY = 6;
 const END_DAY = 26;
-const ONE_HOUR = durationMs({ hours: 1 });
 
 /** Hour and minute of a day's check: one hour before its last tablet, on the wall clock. */
 export function getCheckSmokeNotification(day: DateTime, courseStart: DateTime): TimeOfDay {
-  const first = firstTabletTime(StorageApi.storageApi);
-  const pause = Utils.getPauseTimeADayInTherapy(day, courseStart);
-  const pills = Utils.getPillsADayInTherapy(day, courseStart);
-  const lastPill = Time24Util.dateByTimeUtc(day, first).add((pills - 1) * intervalMs(pause));
-  const check = lastPill.subtract(ONE_HOUR);
-  return timeOfDay(check.hour, check.minute);
+  return Time24Util.getCheckSmokeNotification(day, courseStart);
 }
 
 /** The check's text: the allowance left today, or from day 6 the recommendation. */
