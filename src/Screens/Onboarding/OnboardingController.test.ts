@@ -10,6 +10,8 @@ import { OnboardingController, PRICE_PAGE } from "./OnboardingController";
 interface Answers {
   /** The course day chosen after "Да"; "Нет" when absent. */
   day?: number;
+  /** With "Нет": a day chosen in the course-day sheet before it was dismissed. */
+  abandonedDay?: number;
   cigarettes: number;
   price: string;
   time: { hour: number; minute: number };
@@ -34,8 +36,9 @@ async function answer(c: Controllers, ui: RecordingUi, a: Answers): Promise<void
     q.nextPage();
     q.nextSmokePicture();
   } else {
-    q.getPillsNow.value = false;
-    q.nextPage();
+    // A day chosen in the sheet, then dismissed, must not outlive the "Нет".
+    while (q.dayPills.value < (a.abandonedDay ?? 1)) q.incDayPills();
+    q.answerNotTaking();
   }
   while (q.countTabacDay.value < a.cigarettes) q.incCountTabac();
   while (q.countTabacDay.value > a.cigarettes) q.decCountTabac();
@@ -93,6 +96,15 @@ describe("setting up the course", () => {
     expect(general.startDay?.equals(today())).toBe(true);
     expect(general.lastDay?.equals(addDays(today(), 24))).toBe(true);
     expect(api.calendar.prevDays).toEqual([]);
+  });
+
+  it("starts on course day 1 for «Нет» after a day was chosen in the dismissed sheet", async () => {
+    const c = startControllers();
+    await setUp(c, device().ui, { ...NO_20_250, abandonedDay: 7 });
+    const { api } = await restartProcess(device());
+    expect([api.general.getPillsNow, api.general.dayPills]).toEqual([false, 1]);
+    expect(api.calendar.prevDays).toEqual([]);
+    expect(c.main.daysCount.value).toBe(1);
   });
 
   it("logs the days before set-up for «Да» on course day 7 and starts the band there", async () => {
