@@ -1,3 +1,4 @@
+import type { RefObject } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import type { TimeOfDay } from "../lib/TimeOfDay";
 import { showModalDialog } from "./overlays";
@@ -20,6 +21,46 @@ export function parseTyped(hour: string, minute: string): TimeOfDay | null {
   const m = Number(minute);
   if (h > 23 || m > 59) return null;
   return { hour: h, minute: m };
+}
+
+/** One two-digit field of the typed time, with its caption below it. */
+function TimeField({
+  inputRef,
+  value,
+  caption,
+  testId,
+  invalid,
+  onValue,
+}: {
+  inputRef: RefObject<HTMLInputElement>;
+  value: string;
+  caption: string;
+  testId: string;
+  invalid: boolean;
+  onValue: (digits: string) => void;
+}) {
+  return (
+    <label class="tk-time-field">
+      <input
+        ref={inputRef}
+        class="tk-time-input"
+        value={value}
+        inputMode="numeric"
+        autoComplete="off"
+        maxLength={2}
+        aria-label={caption}
+        aria-invalid={invalid}
+        data-testid={testId}
+        onInput={(e) => {
+          const v = digitsOnly(e.currentTarget.value);
+          e.currentTarget.value = v;
+          onValue(v);
+        }}
+        onFocus={(e) => e.currentTarget.select()}
+      />
+      <span class="tk-time-caption">{caption}</span>
+    </label>
+  );
 }
 
 function TimeInputForm({ initial, close }: { initial: TimeOfDay; close: (t?: TimeOfDay) => void }) {
@@ -48,53 +89,33 @@ function TimeInputForm({ initial, close }: { initial: TimeOfDay; close: (t?: Tim
     <form class="tk-time" onSubmit={submit} noValidate>
       <div class="tk-time-heading">Введите время</div>
       <div class="tk-time-fields">
-        <label class="tk-time-field">
-          <input
-            ref={hourField}
-            class="tk-time-input"
-            value={hour}
-            inputMode="numeric"
-            autoComplete="off"
-            maxLength={2}
-            aria-label="Часы"
-            aria-invalid={invalid}
-            data-testid="time-hour"
-            onInput={(e) => {
-              const v = digitsOnly(e.currentTarget.value);
-              e.currentTarget.value = v;
-              setHour(v);
-              setInvalid(false);
-              if (v.length === 2) {
-                minuteField.current?.focus();
-                minuteField.current?.select();
-              }
-            }}
-            onFocus={(e) => e.currentTarget.select()}
-          />
-          <span class="tk-time-caption">Часы</span>
-        </label>
+        <TimeField
+          inputRef={hourField}
+          value={hour}
+          caption="Часы"
+          testId="time-hour"
+          invalid={invalid}
+          onValue={(v) => {
+            setHour(v);
+            setInvalid(false);
+            if (v.length === 2) {
+              minuteField.current?.focus();
+              minuteField.current?.select();
+            }
+          }}
+        />
         <span class="tk-time-colon">:</span>
-        <label class="tk-time-field">
-          <input
-            ref={minuteField}
-            class="tk-time-input"
-            value={minute}
-            inputMode="numeric"
-            autoComplete="off"
-            maxLength={2}
-            aria-label="Минуты"
-            aria-invalid={invalid}
-            data-testid="time-minute"
-            onInput={(e) => {
-              const v = digitsOnly(e.currentTarget.value);
-              e.currentTarget.value = v;
-              setMinute(v);
-              setInvalid(false);
-            }}
-            onFocus={(e) => e.currentTarget.select()}
-          />
-          <span class="tk-time-caption">Минуты</span>
-        </label>
+        <TimeField
+          inputRef={minuteField}
+          value={minute}
+          caption="Минуты"
+          testId="time-minute"
+          invalid={invalid}
+          onValue={(v) => {
+            setMinute(v);
+            setInvalid(false);
+          }}
+        />
       </div>
       <div class="tk-time-error" role="alert">
         {invalid ? "Введите правильное время" : ""}

@@ -71,6 +71,12 @@ export class OnboardingController extends Controller {
     this.smokeOffset.value = this.smokeOffsets[this.smokeStep.value];
   }
 
+  /** Most panels' main button: the next page, and the smoke one step on. */
+  nextPageAndSmoke(): void {
+    this.nextPage();
+    this.nextSmokePicture();
+  }
+
   changeTitleVisibility(visible: boolean): void {
     this.titleVisible.value = visible;
     this.update();

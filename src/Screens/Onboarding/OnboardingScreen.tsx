@@ -174,8 +174,7 @@ function openCourseDaySheet(c: OnboardingController): void {
           if (advanced) return;
           advanced = true;
           close("next");
-          c.nextPage();
-          c.nextSmokePicture();
+          c.nextPageAndSmoke();
         }}
       />
     ),
@@ -293,8 +292,7 @@ export function OnboardingScreen() {
 
         <IntroPanel
           onStart={() => {
-            c.nextPage();
-            c.nextSmokePicture();
+            c.nextPageAndSmoke();
             c.changeTitleVisibility(false);
           }}
         />
@@ -316,16 +314,7 @@ export function OnboardingScreen() {
           height={280}
           withInset
           title="Сколько сигарет в день вы выкуриваете?"
-          buttons={
-            <FilledButton
-              onClick={() => {
-                c.nextPage();
-                c.nextSmokePicture();
-              }}
-            >
-              Далее
-            </FilledButton>
-          }
+          buttons={<FilledButton onClick={() => c.nextPageAndSmoke()}>Далее</FilledButton>}
         >
           <div class="onb-gap-32">
             <CounterWidget
@@ -343,16 +332,7 @@ export function OnboardingScreen() {
           height={300}
           withInset
           title="Сколько в среднем стоит ваша обычная пачка сигарет?"
-          buttons={
-            <FilledButton
-              onClick={() => {
-                c.nextPage();
-                c.nextSmokePicture();
-              }}
-            >
-              Далее
-            </FilledButton>
-          }
+          buttons={<FilledButton onClick={() => c.nextPageAndSmoke()}>Далее</FilledButton>}
         >
           <div class="onb-gap-32">
             <CounterWidget
@@ -373,8 +353,7 @@ export function OnboardingScreen() {
           buttons={
             <FilledButton
               onClick={() => {
-                c.nextPage();
-                c.nextSmokePicture();
+                c.nextPageAndSmoke();
                 c.changeTitleVisibility(true);
               }}
             >
