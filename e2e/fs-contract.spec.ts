@@ -1,4 +1,4 @@
-import { expect, type Page, test } from "@playwright/test";
+import { type BrowserContext, expect, type Page, test } from "@playwright/test";
 import { pagesURL } from "../playwright.config";
 import { fileSystemCases } from "../src/platform/fileSystemContract";
 
@@ -17,18 +17,22 @@ test.describe("FileSystem contract: OPFS", () => {
   }
 });
 
-test("a lock held in one tab makes a second tab wait until it is released", async ({ context }) => {
-  const path = `lock-test-${test.info().workerIndex}/general_model.lock`;
+/** Two tabs of the contract page; the first holds the lock at `path`, the second asks for it. */
+async function twoTabsOnOneLock(context: BrowserContext, path: string): Promise<[Page, Page]> {
   const first = await context.newPage();
   const second = await context.newPage();
   await openContractPage(first);
   await openContractPage(second);
   await first.evaluate((p) => window.fsContract.createDirectory(p.split("/")[0]), path);
-
   await first.evaluate((p) => window.fsContract.take(p), path);
   await expect.poll(() => first.evaluate((p) => window.fsContract.isGranted(p), path)).toBe(true);
-
   await second.evaluate((p) => window.fsContract.take(p), path);
+  return [first, second];
+}
+
+test("a lock held in one tab makes a second tab wait until it is released", async ({ context }) => {
+  const path = `lock-test-${test.info().workerIndex}/general_model.lock`;
+  const [first, second] = await twoTabsOnOneLock(context, path);
   // The second tab's request is queued behind the first tab's lock.
   await expect
     .poll(() =>
@@ -50,14 +54,7 @@ test("a lock held in one tab makes a second tab wait until it is released", asyn
 
 test("closing the tab that holds a lock hands it to the waiting tab", async ({ context }) => {
   const path = `lock-close-${test.info().workerIndex}/calendar_model.lock`;
-  const first = await context.newPage();
-  const second = await context.newPage();
-  await openContractPage(first);
-  await openContractPage(second);
-  await first.evaluate((p) => window.fsContract.createDirectory(p.split("/")[0]), path);
-  await first.evaluate((p) => window.fsContract.take(p), path);
-  await expect.poll(() => first.evaluate((p) => window.fsContract.isGranted(p), path)).toBe(true);
-  await second.evaluate((p) => window.fsContract.take(p), path);
+  const [first, second] = await twoTabsOnOneLock(context, path);
   await first.close();
   await expect.poll(() => second.evaluate((p) => window.fsContract.isGranted(p), path)).toBe(true);
   await second.evaluate((p) => window.fsContract.release(p), path);
