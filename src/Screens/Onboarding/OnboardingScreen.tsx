@@ -3,6 +3,7 @@ import "@preact/signals";
 import type { ComponentChildren } from "preact";
 import { useLayoutEffect, useMemo, useRef } from "preact/hooks";
 import { currentPlatform } from "../../platform/runtime";
+import { useFitToWidth } from "../../toolkit/fitToWidth";
 import { showModalBottomSheet } from "../../toolkit/overlays";
 import { PageView } from "../../toolkit/PageView";
 import { Get } from "../../toolkit/registry";
@@ -188,25 +189,7 @@ function FittedTitle({ visible }: { visible: boolean }) {
   const box = useRef<HTMLDivElement>(null);
   const text = useRef<HTMLSpanElement>(null);
 
-  useLayoutEffect(() => {
-    const outer = box.current;
-    const inner = text.current;
-    if (!outer || !inner) return;
-    const refit = () => {
-      inner.style.transform = "";
-      const natural = inner.offsetWidth;
-      const room = outer.clientWidth;
-      const scale = natural > room && natural > 0 ? room / natural : 1;
-      inner.style.transform = scale < 1 ? `scale(${scale})` : "";
-    };
-    refit();
-    const observer = new ResizeObserver(refit);
-    observer.observe(outer);
-    observer.observe(inner);
-    // The heading face may arrive after the first layout.
-    document.fonts?.ready.then(refit, () => {});
-    return () => observer.disconnect();
-  }, []);
+  useFitToWidth(box, text);
 
   return (
     <div
