@@ -65,9 +65,13 @@ export function buildPillIndicatorTitle(
   switch (dayType) {
     case dayTypePills.past: {
       const all = main.pillsTaken.value === main.pillsPerDay.value;
+      // Drawn, so that the mark shows where the phone has no emoji; read as the emoji.
       return (
         <span class={all ? "main-indicator main-indicator--green" : "main-indicator"}>
-          {all ? "✔️" : "❌"}
+          <svg class="main-indicator__mark" viewBox="0 0 24 24" aria-hidden="true">
+            <path d={all ? "M4 12.5l5 5L20 6.5" : "M6 6l12 12M18 6L6 18"} />
+          </svg>
+          <span class="sr-only">{all ? "✔️" : "❌"}</span>
         </span>
       );
     }

@@ -121,6 +121,22 @@ export function CalendarWidget({
   const pages = calendar.pageController;
   const shown = pages.page.value;
 
+  // The gaps between the cells follow the column's width (a phone turned on its side).
+  const root = useRef<HTMLElement>(null);
+  useEffect(() => {
+    const el = root.current;
+    if (!el) return;
+    let width = el.clientWidth;
+    const observer = new ResizeObserver(() => {
+      if (el.clientWidth === width) return;
+      width = el.clientWidth;
+      calendar.setPadding();
+      calendar.update();
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [calendar]);
+
   // A swipe changes the page without the arrows: the height follows the page shown.
   useEffect(() => {
     const page = months[shown];
@@ -128,7 +144,7 @@ export function CalendarWidget({
   }, [shown, months, calendar]);
 
   return (
-    <section class="calendar" aria-label="Календарь курса">
+    <section ref={root} class="calendar" aria-label="Календарь курса">
       <div class="calendar__header">
         <button
           type="button"

@@ -24,7 +24,8 @@ export function dayColor(color: DayColor): string {
 /** The colour of the day number. */
 export function dayTextColor(color: DayColor | null): string {
   if (color === DayColor.red) return cssColour(ColorsUi.redColor);
-  if (color === DayColor.green || color === DayColor.yellow) return "#ffffff";
+  // Dark on the light green and yellow fills: white there cannot be read at this size.
+  if (color === DayColor.green || color === DayColor.yellow) return cssColour(ColorsUi.blackColor);
   return cssColour(ColorsUi.normalTextColor);
 }
 
