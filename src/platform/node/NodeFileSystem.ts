@@ -136,6 +136,13 @@ export class NodeFileSystem implements FileSystem {
     let handle: fsp.FileHandle;
     if (mode === "read") {
       handle = await fsp.open(path, "r");
+      // Linux opens a directory to read; its reads would fail later, far from here.
+      if ((await handle.stat()).isDirectory()) {
+        await handle.close();
+        throw Object.assign(new Error(`EISDIR: illegal operation on a directory, '${path}'`), {
+          code: "EISDIR",
+        });
+      }
     } else {
       try {
         handle = await fsp.open(path, "r+");
