@@ -1,5 +1,5 @@
 import type { JSX } from "preact";
-import type { TextEditingController } from "../../../toolkit/TextEditingController";
+import type { TextEditingController } from "./TextEditingController";
 import "./CounterWidget.css";
 
 /** The money field takes digits only, and no more than this many. */
