@@ -2,10 +2,10 @@
 import "@preact/signals";
 import { useEffect, useLayoutEffect, useMemo, useState } from "preact/hooks";
 import { logFailure } from "../../lib/errors";
+import { CounterWidget } from "../../toolkit/CounterWidget";
 import { showModalBottomSheet } from "../../toolkit/overlays";
 import { Get } from "../../toolkit/registry";
 import { OnboardingController } from "../Onboarding/OnboardingController";
-import { CounterWidget } from "../Onboarding/Widgets/CounterWidget";
 import { ProgressController } from "../Progress/ProgressController";
 import { currentUi } from "../UiPort";
 import { dayTypePills, MainScreenController } from "./MainScreenController";
