@@ -13,7 +13,8 @@ import { BackupController, type BackupDevice, planReminders } from "./BackupCont
 class TestDevice implements BackupDevice {
   restarts = 0;
   constructor(public picked: Uint8Array | null) {}
-  async pickFile(): Promise<Uint8Array | null> {
+  async pickFile(maxBytes: number): Promise<Uint8Array | null | "tooLarge"> {
+    if (this.picked !== null && this.picked.length > maxBytes) return "tooLarge";
     return this.picked;
   }
   restartApp(): void {

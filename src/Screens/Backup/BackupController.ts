@@ -3,7 +3,8 @@ import { errorText } from "../../lib/errors";
 import { debugPrint } from "../../lib/log";
 import { currentPlatform } from "../../platform/runtime";
 import { takeBackup } from "../../StorageApi/backup/backup";
-import { BackupRefusal, backupDay } from "../../StorageApi/backup/manifest";
+import { MAX_BACKUP_BYTES } from "../../StorageApi/backup/archive";
+import { BackupRefusal, backupDay, NOT_A_BACKUP } from "../../StorageApi/backup/manifest";
 import { checkBackupFor, restoreBackup } from "../../StorageApi/backup/restore";
 import { StorageApi } from "../../StorageApi/StorageApi";
 import { Controller } from "../../toolkit/Controller";
@@ -12,8 +13,11 @@ import { currentUi } from "../UiPort";
 
 /** What backing up and restoring need of the device beyond storage and the screen. */
 export interface BackupDevice {
-  /** The bytes of a file the user picks, or null when they pick none. */
-  pickFile(): Promise<Uint8Array | null>;
+  /**
+   * The bytes of a file the user picks, null when they pick none, or
+   * "tooLarge" for a file over `maxBytes`, which is not read.
+   */
+  pickFile(maxBytes: number): Promise<Uint8Array | null | "tooLarge">;
   /** Starts the app again from what is stored, as a fresh start does. */
   restartApp(): void;
 }
@@ -79,15 +83,19 @@ export class BackupController extends Controller {
 
   private async restore(): Promise<void> {
     const ui = currentUi();
-    let bytes: Uint8Array | null;
+    let bytes: Uint8Array | null | "tooLarge";
     try {
-      bytes = await this.device.pickFile();
+      bytes = await this.device.pickFile(MAX_BACKUP_BYTES);
     } catch (err) {
       debugPrint(`Reading the picked file failed: ${errorText(err)}`);
       ui.showMessageBar({ title: "Копия не восстановлена", message: "Файл не удалось прочитать." });
       return;
     }
     if (bytes === null) return;
+    if (bytes === "tooLarge") {
+      ui.showMessageBar({ title: "Копия не восстановлена", message: NOT_A_BACKUP });
+      return;
+    }
 
     const api = this.api;
     let checked: ReturnType<typeof checkBackupFor>;
