@@ -1,9 +1,16 @@
-import { readdir, readFile, stat, writeFile } from "node:fs/promises";
+/**
+ * Start-up in Chromium with the CPU slowed four times: navigation to the
+ * questionnaire's first screen (a fresh device) and to the tabbed home with a
+ * 25-day log, next to a blank page served the same way; and the gzipped size
+ * of the built JavaScript and CSS.
+ *
+ *   npm run bench:browser
+ */
+import { readdir, readFile, stat } from "node:fs/promises";
 import * as path from "node:path";
 import { gzipSync } from "node:zlib";
-import { type Browser, chromium, type Page } from "@playwright/test";
-import { build, preview } from "vite";
-import { BLANK_HTML, chromiumPath, seedDocuments, simulatedCourse } from "./lib/browser";
+import type { Browser, Page } from "@playwright/test";
+import { seedDocuments, serveAndLaunch, simulatedCourse } from "./lib/browser";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const PORT = Number(process.env.BENCH_PORT ?? 4181);
@@ -57,14 +64,7 @@ async function sizes(): Promise<{ js: [number, number]; css: [number, number] }>
 }
 
 async function main(): Promise<void> {
-  await build({ logLevel: "warn", build: { outDir: OUT, emptyOutDir: true } });
-  await writeFile(path.join(OUT, "bench-blank.html"), BLANK_HTML);
-  const server = await preview({
-    logLevel: "warn",
-    preview: { host: "127.0.0.1", port: PORT, strictPort: true },
-    build: { outDir: OUT },
-  });
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  const { browser, stop } = await serveAndLaunch(OUT, PORT);
   const course = await simulatedCourse(25);
   const blank: number[] = [];
   const questionnaire: number[] = [];
@@ -85,8 +85,7 @@ async function main(): Promise<void> {
       await c.context().close();
     }
   } finally {
-    await browser.close();
-    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+    await stop();
   }
   const size = await sizes();
   const b = median(blank);
