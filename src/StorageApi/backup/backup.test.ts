@@ -6,10 +6,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { courseInProgress, PICTURE } from "../../../tests/backup-fixture";
 import { layOutLog } from "../../../tests/engine-fixtures";
 import { endProcess, setClock, settle, startProcess } from "../../../tests/platform";
+import { dayValue } from "../../lib/day";
+import { GeneralModel } from "../../Models/GeneralModel";
 import { MemoryFileSystem } from "../../platform/memory/MemoryFileSystem";
 import { NodeFileSystem } from "../../platform/node/NodeFileSystem";
 import { type FileSystem, joinPath } from "../../platform/ports";
 import { crc32 } from "../../RecordStore";
+import { frameBytes } from "../../RecordStore/testFixtures";
 import { courseDayCount, getAvailableCigarettes } from "../../Utils/dayLog";
 import { daysStreak, getCountPacks, getEconomyPrice } from "../../Utils/savings";
 import type { StorageApi } from "../StorageApi";
@@ -231,6 +234,18 @@ describe.each(["memory", "node"] as const)("backup and restore on the %s file sy
       (good) =>
         rezip(good, (files) => replaceBox(files, "general_model", files["settings_model.box"])),
       "Копия повреждена: в файле «параметры курса» записи не того типа.",
+    ],
+    [
+      "a course record without its first-tablet time",
+      (good) =>
+        rezip(good, (files) =>
+          replaceBox(
+            files,
+            "general_model",
+            frameBytes(0, new GeneralModel({ startDay: dayValue(2024, 3, 6), timeGetUp: null })),
+          ),
+        ),
+      "Копия повреждена: в файле «параметры курса» неполные данные.",
     ],
     [
       "an empty box",
