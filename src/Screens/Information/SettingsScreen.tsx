@@ -9,6 +9,7 @@ import { TimerWidget } from "../../toolkit/TimerWidget";
 import { NotificationEnum } from "../../Utils/NotificationEnum";
 import { currentUi } from "../UiPort";
 import { InfoSettingsController } from "./InfoSettingsController";
+import { CalendarExportSection } from "./Widgets/CalendarExportSection";
 import "./SettingsScreen.css";
 
 /** The settings page's own heading: "Уведомления", or a later part's. */
@@ -99,6 +100,7 @@ function NotificationsSection({ controller: c }: { controller: InfoSettingsContr
  */
 const sections: Array<(props: { controller: InfoSettingsController }) => ComponentChildren> = [
   NotificationsSection,
+  CalendarExportSection,
 ];
 
 /**

@@ -16,7 +16,8 @@ export function CalendarExportSection({ controller }: { controller: InfoSettings
   };
   return (
     <section class="calendar-export" aria-labelledby="calendar-export-title">
-      <h2 id="calendar-export-title" class="calendar-export__title">
+      <hr class="settings-divider" />
+      <h2 id="calendar-export-title" class="settings-heading">
         Напоминания в календаре
       </h2>
       <p class="calendar-export__text">
