@@ -6,6 +6,7 @@ import {
   BrowserSystemServices,
   BrowserWebOpener,
 } from "./BrowserServices";
+import { BrowserPageVisibility } from "./BrowserPageVisibility";
 import { createBrowserNotificationService } from "./browserNotifications";
 import { createFirebase } from "./firebaseSdk";
 import { OpfsFileSystem } from "./OpfsFileSystem";
@@ -24,6 +25,7 @@ export async function createBrowserPlatform(): Promise<Platform> {
     webOpener: new BrowserWebOpener(),
     imagePicker: new BrowserImagePicker(),
     fileExporter: new BrowserFileExporter(),
+    visibility: new BrowserPageVisibility(),
     system: new BrowserSystemServices(),
     firebase: createFirebase(),
   };
