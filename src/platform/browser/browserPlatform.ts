@@ -1,12 +1,12 @@
 /** The platform of the browser app, handed to start-up once. */
 import type { Platform } from "../runtime";
+import { BrowserPageVisibility } from "./BrowserPageVisibility";
 import {
   BrowserFileExporter,
   BrowserImagePicker,
   BrowserSystemServices,
   BrowserWebOpener,
 } from "./BrowserServices";
-import { BrowserPageVisibility } from "./BrowserPageVisibility";
 import { createBrowserNotificationService } from "./browserNotifications";
 import { createFirebase } from "./firebaseSdk";
 import { OpfsFileSystem } from "./OpfsFileSystem";
