@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { inZones } from "../../tests/timezone";
+import { inZones, useZone } from "../../tests/timezone";
 import { DateTime, MS_PER_DAY } from "../lib/DateTime";
 import { addDays, dayValue } from "../lib/day";
 import { timeOfDay } from "../lib/TimeOfDay";
@@ -184,39 +184,37 @@ inZones("course arithmetic", (zone) => {
 });
 
 describe("the countdown when the clocks change overnight", () => {
-  let previous: string | undefined;
-  beforeEach(() => {
-    previous = process.env.TZ;
-  });
-  afterEach(() => {
-    process.env.TZ = previous;
-  });
-
   // After the last of six tablets at 2-hour steps from 08:00, the countdown runs to
   // tomorrow's 08:00: it must end when the clock on the wall reads 08:00.
-  it.each([
+  describe.each([
     { zone: "America/New_York", at: [2024, 3, 9, 21, 0], left: 10 * HOUR },
     { zone: "America/New_York", at: [2024, 11, 2, 21, 0], left: 12 * HOUR },
     { zone: "Australia/Lord_Howe", at: [2024, 10, 5, 21, 0], left: 10.5 * HOUR },
     { zone: "Australia/Lord_Howe", at: [2024, 4, 6, 21, 0], left: 11.5 * HOUR },
     { zone: "Europe/Moscow", at: [2024, 3, 9, 21, 0], left: 11 * HOUR },
-  ])("$zone from $at: $left ms to 08:00", ({ zone, at, left }) => {
-    process.env.TZ = zone;
-    const [y, mo, d, h, mi] = at;
-    setLocalClock(y, mo, d, h, mi);
-    const period = getCurrentPeriod("08:00", 6, timeOfDay(2, 0));
-    const value = getCurrentTimerValue(period, 6, "08:00", timeOfDay(2, 0), 1);
-    expect(value).toBe(left);
-    const end = new Date(Date.now() + value);
-    expect([end.getDate(), end.getHours(), end.getMinutes()]).toEqual([d + 1, 8, 0]);
+  ])("$zone from $at", ({ zone, at, left }) => {
+    useZone(zone);
+
+    it(`is ${left} ms to 08:00`, () => {
+      const [y, mo, d, h, mi] = at;
+      setLocalClock(y, mo, d, h, mi);
+      const period = getCurrentPeriod("08:00", 6, timeOfDay(2, 0));
+      const value = getCurrentTimerValue(period, 6, "08:00", timeOfDay(2, 0), 1);
+      expect(value).toBe(left);
+      const end = new Date(Date.now() + value);
+      expect([end.getDate(), end.getHours(), end.getMinutes()]).toEqual([d + 1, 8, 0]);
+    });
   });
 
-  it("counts to the second pass of a reading the clocks repeat", () => {
-    process.env.TZ = "America/New_York";
-    // 01:10 after the clocks went back from 02:00 EDT to 01:00 EST on 3 November 2024.
-    vi.setSystemTime(DateTime.local(2024, 11, 3, 1, 10).ms + HOUR);
-    expect(new Date().getHours()).toBe(1);
-    expect(getCurrentTimerValue(0, 6, "01:30", timeOfDay(2, 0), 1)).toBe(20 * MINUTE);
+  describe("in New York", () => {
+    useZone("America/New_York");
+
+    it("counts to the second pass of a reading the clocks repeat", () => {
+      // 01:10 after the clocks went back from 02:00 EDT to 01:00 EST on 3 November 2024.
+      vi.setSystemTime(DateTime.local(2024, 11, 3, 1, 10).ms + HOUR);
+      expect(new Date().getHours()).toBe(1);
+      expect(getCurrentTimerValue(0, 6, "01:30", timeOfDay(2, 0), 1)).toBe(20 * MINUTE);
+    });
   });
 });
 

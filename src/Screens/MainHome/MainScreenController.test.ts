@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import {
   history,
   jumpClock,
@@ -7,7 +7,7 @@ import {
   useMainWorld,
 } from "../../../tests/main-fixture";
 import { settle } from "../../../tests/platform";
-import { inZones } from "../../../tests/timezone";
+import { inZones, useZone } from "../../../tests/timezone";
 import { addDays, today } from "../../lib/day";
 import { DayColor } from "../../Models/DayColor";
 import { Get } from "../../toolkit/registry";
@@ -222,14 +222,7 @@ describe.each([
   { zone: "Australia/Lord_Howe", eve: [2024, 10, 5], change: "forward half an hour" },
   { zone: "Australia/Lord_Howe", eve: [2024, 4, 6], change: "back half an hour" },
 ])("left open overnight while the clocks go $change [$zone]", ({ zone, eve }) => {
-  let previous: string | undefined;
-  beforeAll(() => {
-    previous = process.env.TZ;
-    process.env.TZ = zone;
-  });
-  afterAll(() => {
-    process.env.TZ = previous;
-  });
+  useZone(zone);
   const [y, mo, d] = eve;
   const world = useMainWorld(() => new Date(y, mo - 1, d, 19, 0));
 
@@ -316,15 +309,8 @@ describe("a hidden page", () => {
 });
 
 describe("the countdown checked against the clock", () => {
+  useZone("Europe/Moscow");
   const world = useMainWorld(() => new Date(2026, 2, 10, 9, 15, 30));
-  let previous: string | undefined;
-  beforeAll(() => {
-    previous = process.env.TZ;
-    process.env.TZ = "Europe/Moscow";
-  });
-  afterAll(() => {
-    process.env.TZ = previous;
-  });
 
   it("follows the phone into another time zone at the next five-minute mark", async () => {
     await layOutCourse(world().api, { courseDay: 2, pills: [6, 1] });
