@@ -7,6 +7,7 @@ import { Get } from "../../toolkit/registry";
 import { Switch } from "../../toolkit/Switch";
 import { TimerWidget } from "../../toolkit/TimerWidget";
 import { NotificationEnum } from "../../Utils/NotificationEnum";
+import { BackupRows } from "../Backup/BackupRows";
 import { currentUi } from "../UiPort";
 import { InfoSettingsController } from "./InfoSettingsController";
 import "./SettingsScreen.css";
@@ -92,6 +93,17 @@ function NotificationsSection({ controller: c }: { controller: InfoSettingsContr
   );
 }
 
+/** A copy of the data, to keep the course through a new phone or a cleared browser. */
+function BackupSection() {
+  return (
+    <>
+      <SettingsDivider />
+      <SettingsHeading>Копия данных</SettingsHeading>
+      <BackupRows />
+    </>
+  );
+}
+
 /**
  * The parts of the page, top to bottom. Further groups of rows (each a
  * component of its own, opening with a `SettingsDivider` and a
@@ -99,6 +111,7 @@ function NotificationsSection({ controller: c }: { controller: InfoSettingsContr
  */
 const sections: Array<(props: { controller: InfoSettingsController }) => ComponentChildren> = [
   NotificationsSection,
+  BackupSection,
 ];
 
 /**
