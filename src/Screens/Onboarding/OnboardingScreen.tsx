@@ -4,6 +4,7 @@ import type { ComponentChildren } from "preact";
 import { useLayoutEffect, useMemo, useRef } from "preact/hooks";
 import { currentPlatform } from "../../platform/runtime";
 import { CounterWidget } from "../../toolkit/CounterWidget";
+import { useFitToWidth } from "../../toolkit/fitToWidth";
 import { showModalBottomSheet } from "../../toolkit/overlays";
 import { PageView } from "../../toolkit/PageView";
 import { Get } from "../../toolkit/registry";
@@ -191,25 +192,7 @@ function FittedTitle({ visible }: { visible: boolean }) {
   const box = useRef<HTMLDivElement>(null);
   const text = useRef<HTMLSpanElement>(null);
 
-  useLayoutEffect(() => {
-    const outer = box.current;
-    const inner = text.current;
-    if (!outer || !inner) return;
-    const refit = () => {
-      inner.style.transform = "";
-      const natural = inner.offsetWidth;
-      const room = outer.clientWidth;
-      const scale = natural > room && natural > 0 ? room / natural : 1;
-      inner.style.transform = scale < 1 ? `scale(${scale})` : "";
-    };
-    refit();
-    const observer = new ResizeObserver(refit);
-    observer.observe(outer);
-    observer.observe(inner);
-    // The heading face may arrive after the first layout.
-    document.fonts?.ready.then(refit, () => {});
-    return () => observer.disconnect();
-  }, []);
+  useFitToWidth(box, text);
 
   return (
     <div
