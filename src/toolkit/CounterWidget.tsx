@@ -21,6 +21,15 @@ export function moneyInput(raw: string): string {
   return raw.replace(/[^0-9]/g, "").slice(0, MONEY_MAX_LENGTH);
 }
 
+/** A minus, or with `plus` a plus, in the button's colour. */
+function StepSign({ plus = false }: { plus?: boolean }) {
+  return (
+    <svg class="counter-widget__sign" viewBox="0 0 18 18" aria-hidden="true" focusable="false">
+      <path d={plus ? "M2 9h14M9 2v14" : "M2 9h14"} />
+    </svg>
+  );
+}
+
 function MoneyField({ controller, label }: { controller: TextEditingController; label?: string }) {
   const onInput = (event: JSX.TargetedEvent<HTMLInputElement, Event>) => {
     const input = event.currentTarget;
@@ -35,17 +44,20 @@ function MoneyField({ controller, label }: { controller: TextEditingController; 
     }
     controller.text = kept;
   };
+  const text = controller.textSignal.value;
   return (
     <>
       <input
         class="counter-widget__input"
+        // As wide as its digits, so that the sign follows them (one digit's room when empty).
+        style={{ width: `calc(${Math.max(1, text.length)}ch + 2px)` }}
         type="text"
         inputMode="numeric"
         pattern="[0-9]*"
         autoComplete="off"
         maxLength={MONEY_MAX_LENGTH}
         aria-label={label}
-        value={controller.textSignal.value}
+        value={text}
         onInput={onInput}
       />
       <span class="counter-widget__currency">₽</span>
@@ -64,7 +76,7 @@ export function CounterWidget(props: CounterWidgetProps) {
         aria-label={label ? `${label}: меньше` : undefined}
         onClick={props.onMinus}
       >
-        -
+        <StepSign />
       </button>
       <div class="counter-widget__box">
         {props.mode === "count" ? (
@@ -81,7 +93,7 @@ export function CounterWidget(props: CounterWidgetProps) {
         aria-label={label ? `${label}: больше` : undefined}
         onClick={props.onPlus}
       >
-        +
+        <StepSign plus />
       </button>
     </div>
   );

@@ -1,0 +1,54 @@
+import type { ComponentType } from "preact";
+import { useEffect, useState } from "preact/hooks";
+import { debugPrint } from "../lib/log";
+
+/** Set once the first screen's content has been painted; benchmarks read it. */
+export const FIRST_SCREEN_MARK = "first-screen-painted";
+let marked = false;
+
+function markFirstScreenPainted(): void {
+  if (marked || typeof performance?.mark !== "function") return;
+  marked = true;
+  // The frame after the render is the one that shows it; the task after that frame runs once it has been painted.
+  requestAnimationFrame(() => setTimeout(() => performance.mark(FIRST_SCREEN_MARK)));
+}
+
+/**
+ * A screen whose code is fetched the first time it is shown: a fresh device loads
+ * only the questionnaire, a returning one only the home.
+ */
+function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  let screen: ComponentType<P> | null = null;
+  let loading: Promise<ComponentType<P>> | null = null;
+  const fetchScreen = () => {
+    loading ??= load().then((loaded) => {
+      screen = loaded;
+      return loaded;
+    });
+    return loading;
+  };
+  return function LazyScreen(props: P) {
+    const [, setLoaded] = useState(screen);
+    useEffect(() => {
+      if (screen !== null) {
+        markFirstScreenPainted();
+        return;
+      }
+      let live = true;
+      fetchScreen().then(
+        (loaded) => live && setLoaded(() => loaded),
+        (error) => debugPrint(`A screen could not be loaded: ${String(error)}`),
+      );
+      return () => {
+        live = false;
+      };
+    }, [screen]);
+    const Screen = screen as ComponentType<P> | null;
+    return Screen === null ? null : <Screen {...props} />;
+  };
+}
+
+export const HomeSwitcher = lazyScreen(() => import("./HomeSwitcher").then((m) => m.HomeSwitcher));
+export const OnboardingScreen = lazyScreen(() =>
+  import("./Onboarding/OnboardingScreen").then((m) => m.OnboardingScreen),
+);
