@@ -15,6 +15,7 @@ import {
   panel,
   permissionAsked,
   recordShownNotifications,
+  scheduledIds,
   shownNotifications,
   storedGeneral,
   TITLES,
@@ -23,8 +24,6 @@ import {
 
 const RED = "rgb(245, 87, 87)";
 const GREY = "rgb(179, 189, 192)";
-const SCHEDULE_KEY = "kalvestin.notifications.schedule";
-
 /** Neither box covers any part of the other. */
 async function expectApart(a: Locator, b: Locator): Promise<void> {
   const [p, q] = [(await a.boundingBox())!, (await b.boundingBox())!];
@@ -39,14 +38,6 @@ async function expectCentred(page: Page, block: Locator): Promise<void> {
   const { width, height } = page.viewportSize()!;
   expect(Math.abs(box.x + box.width / 2 - width / 2)).toBeLessThan(2);
   expect(Math.abs(box.y + box.height / 2 - height / 2)).toBeLessThan(2);
-}
-
-function scheduledIds(page: Page): Promise<number[]> {
-  return page.evaluate((key) => {
-    const raw = localStorage.getItem(key);
-    if (raw === null) return [];
-    return (JSON.parse(raw) as Array<{ content: { id: number } }>).map((n) => n.content.id);
-  }, SCHEDULE_KEY);
 }
 
 test.describe("the opening", () => {

@@ -9,7 +9,7 @@ import { NavigatorView } from "../toolkit/NavigatorView";
 import { setAppNavigator } from "../toolkit/overlays";
 import { Get } from "../toolkit/registry";
 import { HomeSwitchController } from "./HomeSwitchController";
-import { HomeSwitcher, OnboardingScreen } from "./lazyScreens";
+import { HomeSwitcher, OnboardingScreen, SettingsScreenState } from "./lazyScreens";
 import { RowTimerController } from "./MainHome/Widgets/RowWidget/RowTimerController";
 import type { PageName } from "./UiPort";
 
@@ -30,8 +30,7 @@ export function buildPage(page: PageName): ComponentChildren {
     case "onboarding":
       return <OnboardingScreen />;
     case "settings":
-      // The settings view comes with the information tab; until then its page is empty.
-      return <div class="page-area" data-screen="settings" />;
+      return <SettingsScreenState />;
   }
 }
 

@@ -52,3 +52,6 @@ export const HomeSwitcher = lazyScreen(() => import("./HomeSwitcher").then((m) =
 export const OnboardingScreen = lazyScreen(() =>
   import("./Onboarding/OnboardingScreen").then((m) => m.OnboardingScreen),
 );
+export const SettingsScreenState = lazyScreen(() =>
+  import("./Information/SettingsScreen").then((m) => m.SettingsScreenState),
+);

@@ -8,6 +8,7 @@ import { PageView } from "../../toolkit/PageView";
 import { picture } from "../../toolkit/pictures";
 import { Get } from "../../toolkit/registry";
 import { TimerWidget } from "../../toolkit/TimerWidget";
+import { RestoreLink } from "../Backup/BackupRows";
 import { HomeSwitchController } from "../HomeSwitchController";
 import { MainScreenController } from "../MainHome/MainScreenController";
 import { CalendarWidgetController } from "../MainHome/Widgets/Calendar2/CalendarWidgetController";
@@ -127,7 +128,8 @@ function Panel({
 /** An introduction panel without a title: its texts carry it. */
 function IntroPanel({ onStart }: { onStart: () => void }) {
   return (
-    <section class="onb-panel" data-panel="intro" aria-label="Введение" style={{ height: "370px" }}>
+    // 44 taller than drawn, for the restore link under the button.
+    <section class="onb-panel" data-panel="intro" aria-label="Введение" style={{ height: "414px" }}>
       <div class="onb-panel__body">
         <p class="onb-panel__text">
           Кальвестин – универсальное средство для тех кто желает бросить курить в ближайшие сроки.
@@ -140,6 +142,7 @@ function IntroPanel({ onStart }: { onStart: () => void }) {
       </div>
       <div class="onb-panel__buttons">
         <FilledButton onClick={onStart}>Начать</FilledButton>
+        <RestoreLink />
       </div>
     </section>
   );
