@@ -295,9 +295,9 @@ test.describe("first start", () => {
 test.describe("on a 320 × 568 phone", () => {
   test.use({ viewport: { width: 320, height: 568 } });
 
-  /** The panel's last button keeps the panel's 14 from the screen's bottom edge. */
-  async function expectLastButtonOnScreen(page: Page, region: Locator): Promise<void> {
-    const last = region.getByRole("button").last();
+  /** The panel's last button (or the one named) keeps the panel's 14 from the screen's bottom edge. */
+  async function expectLastButtonOnScreen(region: Locator, name?: string): Promise<void> {
+    const last = name ? region.getByRole("button", { name }) : region.getByRole("button").last();
     await expect(last).toBeVisible();
     // Wait for the page turn to end before measuring.
     await expect.poll(async () => (await region.boundingBox())?.x).toBeCloseTo(6, 0);
@@ -310,7 +310,7 @@ test.describe("on a 320 × 568 phone", () => {
   }) => {
     await openApp(page);
     await page.getByTestId("onboarding").click({ position: { x: 160, y: 200 } });
-    await expectLastButtonOnScreen(page, intro(page));
+    await expectLastButtonOnScreen(intro(page), "Начать");
     // The introduction's text scrolls instead of pushing "Начать" off.
     const body = intro(page).locator(".onb-panel__body");
     expect(await body.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
@@ -323,19 +323,19 @@ test.describe("on a 320 × 568 phone", () => {
       [TITLES.firstPill, "Продолжить"],
       [TITLES.startNow, "Да"],
     ] as const) {
-      await expectLastButtonOnScreen(page, panel(page, title));
+      await expectLastButtonOnScreen(panel(page, title));
       if (title === TITLES.price) {
         await panel(page, title).getByRole("textbox", { name: "Стоимость пачки" }).fill("");
       }
       await next(page, title, button);
     }
-    await expectLastButtonOnScreen(page, panel(page, TITLES.ready));
+    await expectLastButtonOnScreen(panel(page, TITLES.ready));
 
     await next(page, TITLES.ready, "Продолжить");
     const bar = page.getByTestId("message-bar");
     await expect(bar).toContainText("Укажите стоимость пачки");
     const price = panel(page, TITLES.price);
-    await expectLastButtonOnScreen(page, price);
+    await expectLastButtonOnScreen(price);
     for (const control of await price.getByRole("button").all()) await expectApart(bar, control);
     await expectApart(bar, price.getByRole("textbox"));
   });

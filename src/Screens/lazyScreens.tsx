@@ -6,13 +6,6 @@ import { debugPrint } from "../lib/log";
 export const FIRST_SCREEN_MARK = "first-screen-painted";
 let marked = false;
 
-function markFirstScreenPainted(): void {
-  if (marked || typeof performance?.mark !== "function") return;
-  marked = true;
-  // The frame after the render is the one that shows it; the task after that frame runs once it has been painted.
-  requestAnimationFrame(() => setTimeout(() => performance.mark(FIRST_SCREEN_MARK)));
-}
-
 /**
  * A screen whose code is fetched the first time it is shown: a fresh device loads
  * only the questionnaire, a returning one only the home.
@@ -29,20 +22,20 @@ function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): Co
   };
   return function LazyScreen(props: P) {
     const [, setLoaded] = useState(screen);
-    useEffect(() => {
-      if (screen !== null) {
-        markFirstScreenPainted();
-        return;
-      }
-      let live = true;
+    // Started while rendering, not in an effect: effects wait for a frame, and a
+    // page whose timers are held (a test's paused clock) must still get its screen.
+    if (screen === null) {
       fetchScreen().then(
-        (loaded) => live && setLoaded(() => loaded),
+        (loaded) => setLoaded(() => loaded),
         (error) => debugPrint(`A screen could not be loaded: ${String(error)}`),
       );
-      return () => {
-        live = false;
-      };
-    }, [screen]);
+    }
+    useEffect(() => {
+      // Effects run once the frame that shows the screen has been painted.
+      if (screen === null || marked || typeof performance?.mark !== "function") return;
+      marked = true;
+      performance.mark(FIRST_SCREEN_MARK);
+    });
     const Screen = screen as ComponentType<P> | null;
     return Screen === null ? null : <Screen {...props} />;
   };

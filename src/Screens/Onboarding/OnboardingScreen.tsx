@@ -214,7 +214,12 @@ function EndingScreen({ onAgain }: { onAgain: () => void }) {
       <img class="onb-logo" src={picture("logo")} alt="Кальвестин" draggable={false} />
       <div class="onb-ending__content">
         <p class="onb-ending__text">Возвращайтесь, когда будете готовы начать курс</p>
-        <button ref={button} type="button" class="onb-button onb-button--filled" onClick={onAgain}>
+        <button
+          ref={button}
+          type="button"
+          class="onb-button onb-button--outlined"
+          onClick={onAgain}
+        >
           Начать заново
         </button>
       </div>
