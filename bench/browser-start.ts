@@ -11,13 +11,12 @@
  *
  *   npm run bench:browser            (BENCH_ROUNDS=9, BENCH_PORT=4181)
  */
-import { execFileSync } from "node:child_process";
-import { mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { readdir, readFile, stat, writeFile } from "node:fs/promises";
 import * as path from "node:path";
 import { gzipSync } from "node:zlib";
-import { type Browser, chromium, type Page } from "@playwright/test";
+import { type Browser, chromium } from "@playwright/test";
 import { build, preview } from "vite";
+import { chromiumPath, seedDocuments, simulatedCourse } from "./lib/browser";
 
 const ROUNDS = Math.max(9, Number(process.env.BENCH_ROUNDS ?? 9));
 const PORT = Number(process.env.BENCH_PORT ?? 4181);
@@ -25,70 +24,15 @@ const OUT = process.env.BENCH_OUT ?? "dist/bench";
 const ORIGIN = `http://127.0.0.1:${PORT}`;
 const MARK = "first-screen-painted";
 
-const BLANK_HTML = `<!doctype html><html><head><meta charset="utf-8"><title>blank</title></head><body><p>.</p><script>
+/** The blank page of the comparison, with the same mark once its load has been painted. */
+const MARKED_BLANK_HTML = `<!doctype html><html><head><meta charset="utf-8"><title>blank</title></head><body><p>.</p><script>
 addEventListener("load", () => requestAnimationFrame(() => setTimeout(() => performance.mark("${MARK}"))));
 </script></body></html>`;
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync("sh", ["-c", "command -v chromium"], { encoding: "utf8" }).trim();
-}
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-/** Box files of a course set up today on course day 25: 24 days before set-up plus today. */
-async function courseOf25Days(): Promise<Map<string, Uint8Array>> {
-  const dir = await mkdtemp(path.join(tmpdir(), "kalvestin-bench-"));
-  try {
-    const now = new Date();
-    const two = (n: number) => String(n).padStart(2, "0");
-    const at = `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())} ${two(now.getHours())}:${two(now.getMinutes())}:00`;
-    const script = {
-      at,
-      save: dir,
-      notificationsAllowed: false,
-      steps: [
-        {
-          do: "onboard",
-          getPillsNow: true,
-          dayPills: 25,
-          countTabacDay: 10,
-          price: "135",
-          time: "08:00",
-        },
-      ],
-    };
-    execFileSync(process.execPath, ["--import", "tsx", "tools/simulate.ts"], {
-      input: JSON.stringify(script),
-      env: { ...process.env, TZ: Intl.DateTimeFormat().resolvedOptions().timeZone },
-      stdio: ["pipe", "ignore", "inherit"],
-    });
-    const files = new Map<string, Uint8Array>();
-    for (const name of await readdir(dir))
-      files.set(name, new Uint8Array(await readFile(path.join(dir, name))));
-    return files;
-  } finally {
-    await rm(dir, { recursive: true, force: true });
-  }
-}
-
-async function seed(page: Page, files: Map<string, Uint8Array>): Promise<void> {
-  await page.goto(`${ORIGIN}/bench-blank.html`);
-  const payload = [...files].map(([name, bytes]) => [name, Array.from(bytes)] as const);
-  await page.evaluate(async (entries) => {
-    const root = await navigator.storage.getDirectory();
-    const docs = await root.getDirectoryHandle("documents", { create: true });
-    for (const [name, bytes] of entries) {
-      const file = await docs.getFileHandle(name, { create: true });
-      const writable = await file.createWritable();
-      await writable.write(new Uint8Array(bytes));
-      await writable.close();
-    }
-  }, payload);
 }
 
 interface Run {
@@ -115,7 +59,7 @@ async function measure(
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
     const page = await context.newPage();
-    if (files) await seed(page, files);
+    if (files) await seedDocuments(page, `${ORIGIN}/bench-blank.html`, files);
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
     // The HTTP cache of the seeding visit holds nothing the app loads.
@@ -196,14 +140,14 @@ async function allAssets(): Promise<{ js: [number, number]; css: [number, number
 
 async function main(): Promise<void> {
   await build({ logLevel: "warn", build: { outDir: OUT, emptyOutDir: true } });
-  await writeFile(path.join(OUT, "bench-blank.html"), BLANK_HTML);
+  await writeFile(path.join(OUT, "bench-blank.html"), MARKED_BLANK_HTML);
   const server = await preview({
     logLevel: "warn",
     preview: { host: "127.0.0.1", port: PORT, strictPort: true },
     build: { outDir: OUT },
   });
   const browser = await chromium.launch({ executablePath: chromiumPath() });
-  const course = await courseOf25Days();
+  const course = await simulatedCourse(25);
   const scenarios = [
     { name: "blank page (same server)", run: () => measure(browser, `${ORIGIN}/bench-blank.html`) },
     { name: "questionnaire, first screen", run: () => measure(browser, `${ORIGIN}/`) },

@@ -10,6 +10,7 @@ import { NotificationEnum } from "../../Utils/NotificationEnum";
 import { BackupRows } from "../Backup/BackupRows";
 import { currentUi } from "../UiPort";
 import { InfoSettingsController } from "./InfoSettingsController";
+import { CalendarExportSection } from "./Widgets/CalendarExportSection";
 import "./SettingsScreen.css";
 
 /** The settings page's own heading: "Уведомления", or a later part's. */
@@ -111,6 +112,7 @@ function BackupSection() {
  */
 const sections: Array<(props: { controller: InfoSettingsController }) => ComponentChildren> = [
   NotificationsSection,
+  CalendarExportSection,
   BackupSection,
 ];
 
