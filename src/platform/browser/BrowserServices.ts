@@ -1,5 +1,4 @@
 /** The browser's answers to the small platform services: links, pictures, the window. */
-import { ColorsUi } from "../../Utils/ColorsUi";
 import type {
   ExportedFile,
   ExportOutcome,
@@ -9,6 +8,7 @@ import type {
   SystemServices,
   WebPageOpener,
 } from "../runtime";
+import { pickOneFile } from "./pickFile";
 
 /** "#rrggbb" of an ARGB colour; the opacity is left out, as CSS colours of the bar take none. */
 export function cssHex(argb: number): string {
@@ -22,35 +22,10 @@ export class BrowserWebOpener implements WebPageOpener {
 }
 
 export class BrowserImagePicker implements ImagePicker {
-  pickImage(): Promise<PickedImage | null> {
-    return new Promise<PickedImage | null>((resolve, reject) => {
-      const input = document.createElement("input");
-      input.type = "file";
-      input.accept = "image/*";
-      input.hidden = true;
-      let settled = false;
-      const finish = (run: () => void) => {
-        if (settled) return;
-        settled = true;
-        input.remove();
-        run();
-      };
-      input.addEventListener("cancel", () => finish(() => resolve(null)));
-      input.addEventListener("change", () => {
-        const file = input.files?.[0];
-        if (file === undefined) {
-          finish(() => resolve(null));
-          return;
-        }
-        file.arrayBuffer().then(
-          (buffer) => finish(() => resolve({ name: file.name, bytes: new Uint8Array(buffer) })),
-          (err: unknown) => finish(() => reject(err)),
-        );
-      });
-      // Some browsers open the chooser only for an input that is in the document.
-      document.body.append(input);
-      input.click();
-    });
+  async pickImage(): Promise<PickedImage | null> {
+    const file = await pickOneFile("image/*");
+    if (file === null) return null;
+    return { name: file.name, bytes: new Uint8Array(await file.arrayBuffer()) };
   }
 }
 
@@ -101,14 +76,9 @@ export class BrowserSystemServices implements SystemServices {
     meta.content = cssHex(colour);
   }
 
-  exitApp(): void {
+  exitApp(): boolean {
+    // Browsers close only windows a script opened; the caller then stays on screen.
     window.close();
-    if (window.closed) return;
-    // Browsers close only windows a script opened: leave an empty screen instead.
-    const background = cssHex(ColorsUi.backgroundScreenColor);
-    document.documentElement.style.background = background;
-    document.body.replaceChildren();
-    document.body.style.background = background;
-    document.body.dataset.exited = "true";
+    return window.closed;
   }
 }
