@@ -1,43 +1,32 @@
 import { signal } from "@preact/signals-core";
-import { logFailure } from "../../lib/errors";
+import { errorText, logFailure } from "../../lib/errors";
 import { debugPrint } from "../../lib/log";
 import type { GoalCardModel } from "../../Models/GoalCardModel";
 import { listGoal } from "../../Models/listGoal";
-import { baseName, joinPath } from "../../platform/ports";
+import { joinPath } from "../../platform/ports";
 import { currentPlatform } from "../../platform/runtime";
 import { cardsOf } from "../../StorageApi/achievements";
+import {
+  GOAL_IMAGES_FOLDER,
+  imageNameCandidate,
+  isGoalImagePath,
+  sanitiseImageName,
+} from "../../StorageApi/goal";
 import { StorageApi } from "../../StorageApi/StorageApi";
 import { Controller } from "../../toolkit/Controller";
 import { TextEditingController } from "../../toolkit/TextEditingController";
 import { getEconomyPrice, maximumEconomy } from "../../Utils/savings";
 
-/** Goal pictures are kept apart from the box files, in their own folder. */
-export const GOAL_IMAGES_FOLDER = "goal_images";
-
 const DIGITS = /^\d+$/;
 /** The "В цель!" card of the introduction list. */
 const GOAL_REACHED_CARD = 2;
 
-/**
- * A picked file's name made safe to keep in the pictures folder: its last path
- * component, with every character outside [A-Za-z0-9._-] replaced and no
- * leading dots, so that no name can reach outside the folder or hide there.
- */
-export function sanitiseImageName(name: string): string {
-  const last = baseName(name.replace(/\\/g, "/"));
-  const safe = last.replace(/[^A-Za-z0-9._-]/g, "_").replace(/^\.+/, "");
-  return safe === "" ? "image" : safe;
-}
-
-/** "name.png", then "name-1.png", "name-2.png", … until one is free. */
+/** The first free name of `name`'s sequence in the folder. */
 async function freePath(folder: string, name: string): Promise<string> {
   const fs = currentPlatform().fileSystem;
-  const dot = name.lastIndexOf(".");
-  const stem = dot > 0 ? name.slice(0, dot) : name;
-  const ext = dot > 0 ? name.slice(dot) : "";
   let candidate = joinPath(folder, name);
   for (let n = 1; await fs.exists(candidate); n++)
-    candidate = joinPath(folder, `${stem}-${n}${ext}`);
+    candidate = joinPath(folder, imageNameCandidate(name, n));
   return candidate;
 }
 
@@ -193,18 +182,42 @@ export class ProgressController extends Controller {
     this.imageGoal.value = path;
   }
 
-  /** Removes the stored picture (file and path) and clears the editor's picture. */
+  /**
+   * Removes the stored picture (file and path) and clears the editor's picture.
+   * A stored path outside the pictures folder is dropped, its file left alone.
+   */
   async deleteImage(): Promise<void> {
     const api = this.api;
     const path = api.getImageGoal();
     if (path !== "") {
-      await currentPlatform().fileSystem.delete(path);
+      if (await this.isGoalImage(path)) await currentPlatform().fileSystem.delete(path);
       await api.deleteImageGoal();
     }
     debugPrint("DELETED IMAGE");
     debugPrint(path);
     this.imageGoal.value = "";
     this.update();
+  }
+
+  /**
+   * The bytes of the goal picture at `path`, or null when there is none to
+   * show: the file cannot be read, or the path is not one of our pictures.
+   */
+  async readGoalImage(path: string): Promise<Uint8Array | null> {
+    if (path === "" || !(await this.isGoalImage(path))) return null;
+    try {
+      return await currentPlatform().fileSystem.readFile(path);
+    } catch (error) {
+      debugPrint(`Goal picture not readable: ${path}: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  private async isGoalImage(path: string): Promise<boolean> {
+    const documents = await currentPlatform().fileSystem.documentsDirectory();
+    if (isGoalImagePath(documents, path)) return true;
+    debugPrint(`Not a goal picture, left alone: ${path}`);
+    return false;
   }
 
   controlTitleChange(text: string): void {
