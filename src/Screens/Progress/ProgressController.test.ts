@@ -15,10 +15,11 @@ import {
 import { logLines } from "../../lib/log";
 import { NodeFileSystem } from "../../platform/node/NodeFileSystem";
 import { baseName, type FileSystem } from "../../platform/ports";
+import { NotAnImageError } from "../../platform/runtime";
 import { sanitiseImageName } from "../../StorageApi/goal";
 import { StorageApi } from "../../StorageApi/StorageApi";
 import { Get } from "../../toolkit/registry";
-import { ProgressController } from "./ProgressController";
+import { NOT_AN_IMAGE, ProgressController } from "./ProgressController";
 
 /** One course day with money saved equal to `saved` (a pack a day at that price). */
 async function savedSoFar(api: StorageApi, saved: number): Promise<void> {
@@ -211,6 +212,17 @@ describe("the goal picture", () => {
     expect(progress.imageGoal.value).toBe("documents/goal_images/a_b-1.png");
     expect(fs.peek("documents/goal_images/a_b.png")).toEqual(png(1));
     expect(fs.peek("documents/goal_images/a_b-1.png")).toEqual(png(2));
+  });
+
+  it("refuses a file that is not a picture with a message and changes nothing", async () => {
+    const { api, fs, picker, ui } = device();
+    await api.saveGoal("Велосипед", "15000", "documents/goal_images/bike.png");
+    const progress = register();
+    picker.queue.push(new NotAnImageError("notes.txt"));
+    await progress.pickImageAndSave();
+    expect(ui.messageBars).toEqual([NOT_AN_IMAGE]);
+    expect(progress.imageGoal.value).toBe("documents/goal_images/bike.png");
+    expect(await fs.exists("documents/goal_images")).toBe(false);
   });
 
   it("changes nothing when the gallery is closed without a choice", async () => {

@@ -4,7 +4,7 @@ import { debugPrint } from "../../lib/log";
 import type { GoalCardModel } from "../../Models/GoalCardModel";
 import { listGoal } from "../../Models/listGoal";
 import { joinPath } from "../../platform/ports";
-import { currentPlatform } from "../../platform/runtime";
+import { currentPlatform, NotAnImageError, type PickedImage } from "../../platform/runtime";
 import { cardsOf } from "../../StorageApi/achievements";
 import {
   GOAL_IMAGES_FOLDER,
@@ -15,11 +15,28 @@ import {
 import { StorageApi } from "../../StorageApi/StorageApi";
 import { Controller } from "../../toolkit/Controller";
 import { TextEditingController } from "../../toolkit/TextEditingController";
-import { getEconomyPrice, maximumEconomy } from "../../Utils/savings";
+import { clearProgress } from "../../Utils/clearProgress";
+import { daysStreak, daysToEndString, getEconomyPrice, maximumEconomy } from "../../Utils/savings";
+import type { MainScreenController } from "../MainHome/MainScreenController";
+import type { OnboardingController } from "../Onboarding/OnboardingController";
+import { currentUi, type UiPort } from "../UiPort";
 
 const DIGITS = /^\d+$/;
 /** The "В цель!" card of the introduction list. */
 const GOAL_REACHED_CARD = 2;
+
+/** Said when the gallery hands over a file that is not a picture; nothing is changed. */
+export const NOT_AN_IMAGE = {
+  title: "Не удалось загрузить фото",
+  message: "Этот файл не является изображением или повреждён. Выберите другое фото.",
+};
+
+/** The progress tab's three figures, read when the tab is shown. */
+export interface ProgressFigures {
+  daysStreak: number;
+  saved: number;
+  daysToEnd: string;
+}
 
 /** The first free name of `name`'s sequence in the folder. */
 async function freePath(folder: string, name: string): Promise<string> {
@@ -170,7 +187,15 @@ export class ProgressController extends Controller {
    */
   async pickImageAndSave(): Promise<void> {
     const platform = currentPlatform();
-    const picked = await platform.imagePicker.pickImage();
+    let picked: PickedImage | null;
+    try {
+      picked = await platform.imagePicker.pickImage();
+    } catch (error) {
+      if (!(error instanceof NotAnImageError)) throw error;
+      debugPrint(error.message);
+      currentUi().showMessageBar(NOT_AN_IMAGE);
+      return;
+    }
     if (picked === null) return;
     const fs = platform.fileSystem;
     const folder = joinPath(await fs.documentsDirectory(), GOAL_IMAGES_FOLDER);
@@ -265,6 +290,29 @@ export class ProgressController extends Controller {
     const goalPrice = this.api.progress.goalPrice;
     if (goalPrice === null || goalPrice === 0) return 1.0;
     return Math.min(1.0, getEconomyPrice(this.api) / goalPrice);
+  }
+
+  figures(): ProgressFigures {
+    const api = this.api;
+    return {
+      daysStreak: daysStreak(api),
+      saved: getEconomyPrice(api),
+      daysToEnd: daysToEndString(api),
+    };
+  }
+
+  /** Money saved so far, for the goal's gauge. */
+  getEconomyPrice(): number {
+    return getEconomyPrice(this.api);
+  }
+
+  /** The course reset the progress tab offers; ends on the questionnaire. */
+  resetCourse(
+    context: UiPort,
+    onboarding: OnboardingController,
+    main: MainScreenController,
+  ): Promise<void> {
+    return clearProgress(context, onboarding, main, this);
   }
 
   getMaximumEconomy(): number {

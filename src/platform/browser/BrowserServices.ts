@@ -1,6 +1,7 @@
 /** The browser's answers to the small platform services: links, pictures, the window. */
 import { ColorsUi } from "../../Utils/ColorsUi";
 import type { ImagePicker, PickedImage, SystemServices, WebPageOpener } from "../runtime";
+import { prepareGoalImage } from "./goalImage";
 
 /** "#rrggbb" of an ARGB colour; the opacity is left out, as CSS colours of the bar take none. */
 export function cssHex(argb: number): string {
@@ -13,6 +14,7 @@ export class BrowserWebOpener implements WebPageOpener {
   }
 }
 
+/** The phone's gallery or camera through a file input; the photo comes back resized and re-encoded. */
 export class BrowserImagePicker implements ImagePicker {
   pickImage(): Promise<PickedImage | null> {
     return new Promise<PickedImage | null>((resolve, reject) => {
@@ -34,8 +36,8 @@ export class BrowserImagePicker implements ImagePicker {
           finish(() => resolve(null));
           return;
         }
-        file.arrayBuffer().then(
-          (buffer) => finish(() => resolve({ name: file.name, bytes: new Uint8Array(buffer) })),
+        prepareGoalImage(file, file.name).then(
+          (picked) => finish(() => resolve(picked)),
           (err: unknown) => finish(() => reject(err)),
         );
       });
