@@ -3,6 +3,7 @@ import type { ComponentChildren } from "preact";
 import { useRef } from "preact/hooks";
 import { type HomeSwitchController, ScreenEnum, screenTabs } from "./HomeSwitchController";
 import type { RowTimerController } from "./MainHome/Widgets/RowWidget/RowTimerController";
+import { ProgresScreen } from "./Progress/ProgresScreen";
 import "./HomeSwitcher.css";
 
 /** Asset paths are relative to the app, not to the stylesheet that draws the mask. */
@@ -20,7 +21,7 @@ export interface HomeSwitcherProps {
 export function switchScreen(screen: ScreenEnum, row: RowTimerController): ComponentChildren {
   switch (screen) {
     case ScreenEnum.progress:
-      return <div class="home-page-area" data-screen="progress" />;
+      return <ProgresScreen />;
     case ScreenEnum.main:
       row.jumpoTo();
       return <div class="home-page-area" data-screen="main" />;

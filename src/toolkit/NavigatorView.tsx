@@ -80,8 +80,12 @@ function OverlayFrame({ nav, route }: { nav: AppNavigator; route: OverlayRoute }
 
   const onClick = (e: JSX.TargetedMouseEvent<HTMLDialogElement>) => {
     if (!route.dismissible || route.closing) return;
-    const target = e.target as Node;
-    if (panel.current && !panel.current.contains(target)) nav.close(route.id, null);
+    // Only the barrier itself: a control the tap removed from the panel (a
+    // re-render before the click reached here) is not outside it.
+    const target = e.target as Element;
+    if (target === e.currentTarget || target.classList.contains("tk-overlay-column")) {
+      nav.close(route.id, null);
+    }
   };
 
   const look = route.look;

@@ -100,6 +100,20 @@ describe("saving the goal", () => {
     ]);
   });
 
+  it("puts the stored goal back into the editor over unsaved edits", async () => {
+    const { api } = device();
+    await api.saveGoal("Велосипед", "15000", "documents/goal_images/bike.png");
+    const progress = register();
+    typeGoal(progress, "Машина", "900000");
+    progress.imageGoal.value = "documents/goal_images/car.webp";
+    progress.loadStoredGoal();
+    expect([progress.nameController.text, progress.priceController.text]).toEqual([
+      "Велосипед",
+      "15000",
+    ]);
+    expect(progress.imageGoal.value).toBe("documents/goal_images/bike.png");
+  });
+
   it("loads the stored goal into the inputs at start", async () => {
     const { api } = device();
     await api.saveGoal("Велосипед", "15000", "documents/goal_images/bike.png");

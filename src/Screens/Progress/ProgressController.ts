@@ -125,6 +125,14 @@ export class ProgressController extends Controller {
     this.priceError.value = false;
   }
 
+  /** Before editing a stored goal: the stored values, unsaved edits dropped. */
+  loadStoredGoal(): void {
+    const api = this.api;
+    this.nameController.text = api.getNameGoal();
+    this.priceController.text = api.getPriceGoal();
+    this.imageGoal.value = api.getImageGoal();
+  }
+
   checkGoalExist(): void {
     this.goalExist.value = this.api.checkGoalExist();
   }
