@@ -3,9 +3,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { strFromU8, strToU8, unzipSync, type Zippable, zipSync } from "fflate";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { courseInProgress, PICTURE } from "../../../tests/backup-fixture";
 import { layOutLog } from "../../../tests/engine-fixtures";
 import { endProcess, setClock, settle, startProcess } from "../../../tests/platform";
-import { listGoal } from "../../Models/listGoal";
 import { MemoryFileSystem } from "../../platform/memory/MemoryFileSystem";
 import { NodeFileSystem } from "../../platform/node/NodeFileSystem";
 import { type FileSystem, joinPath } from "../../platform/ports";
@@ -51,28 +51,6 @@ async function newPlace(kind: "memory" | "node"): Promise<Place> {
     ...withRenameFault(new NodeFileSystem(join(root, "documents"))),
     cleanup: () => rm(root, { recursive: true, force: true }),
   };
-}
-
-const PICTURE = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3, 4, 5]);
-
-/** A course on its fifth day with cigarettes, tablets, a goal with a picture and a card received. */
-async function courseInProgress(api: StorageApi): Promise<void> {
-  await layOutLog(api, {
-    days: ["green", "red", "yellow", "green", "none"],
-    cigarettes: [0, 7, 3, 0, 1],
-    prevDays: 2,
-    countTabacDay: 12,
-    averagePrice: 180,
-  });
-  const calendar = api.calendar;
-  calendar.days[4].pills = 3;
-  await calendar.save();
-  const dir = await api.fileSystem.documentsDirectory();
-  await api.fileSystem.createDirectory(joinPath(dir, "goal_images"));
-  const picture = joinPath(dir, "goal_images/bike.png");
-  await api.fileSystem.writeFile(picture, PICTURE);
-  await api.saveGoal("Велосипед", "15000", picture);
-  await api.saveAchieve(listGoal.intro, 0);
 }
 
 /** Every record of every box, as plain data. */
