@@ -26,6 +26,15 @@ function storedPicture(page: Page): Promise<number[]> {
   });
 }
 
+/** What the main tab shows of the course: its day and the cigarette figure. */
+async function mainTabFigures(page: Page): Promise<string[]> {
+  await expect(page.getByTestId("course-day")).toBeVisible();
+  return [
+    await page.getByTestId("course-day").innerText(),
+    await page.getByTestId("cigarettes-figure").innerText(),
+  ];
+}
+
 /** A phone with the course of `courseBoxes` on it, showing the home on the morning of 10.03.2026. */
 async function phoneWithCourse(browser: Browser): Promise<Page> {
   const page = await (await browser.newContext()).newPage();
@@ -51,6 +60,8 @@ test("a copy taken on one phone brings the course back on a new one from the fir
   browser,
 }) => {
   const old = await phoneWithCourse(browser);
+  const figures = await mainTabFigures(old);
+  expect(figures[0]).toBe("5 / 25");
   const copy = await saveCopy(old);
   await old.screenshot({ path: `${SHOTS}/settings-rows.png`, animations: "disabled" });
   await expectNoSeriousViolations(old);
@@ -76,6 +87,8 @@ test("a copy taken on one phone brings the course back on a new one from the fir
 
   // The app starts again from the restored boxes: the home, with the course as the old phone had it.
   await expectHome(phone);
+  expect(await mainTabFigures(phone)).toEqual(figures);
+  // The progress tab is not drawn yet: the goal and the cards are checked in the stored boxes.
   expect(await storedRecords(phone)).toEqual(before);
   expect(await storedPicture(phone)).toEqual(Array.from(PICTURE_BYTES));
   await phone.reload();
