@@ -80,12 +80,10 @@ function OverlayFrame({ nav, route }: { nav: AppNavigator; route: OverlayRoute }
 
   const onClick = (e: JSX.TargetedMouseEvent<HTMLDialogElement>) => {
     if (!route.dismissible || route.closing) return;
-    // Only the barrier itself: a control the tap removed from the panel (a
-    // re-render before the click reached here) is not outside it.
-    const target = e.target as Element;
-    if (target === e.currentTarget || target.classList.contains("tk-overlay-column")) {
-      nav.close(route.id, null);
-    }
+    const target = e.target as Node;
+    // A control that re-rendered its part of the panel away is no tap outside.
+    if (!target.isConnected) return;
+    if (panel.current && !panel.current.contains(target)) nav.close(route.id, null);
   };
 
   const look = route.look;
