@@ -5,8 +5,8 @@ import { showAlertDialog } from "../toolkit/AlertDialog";
 import { showMessageBar } from "../toolkit/MessageBar";
 import type { AppNavigator } from "../toolkit/Navigator";
 import { showModalBottomSheet } from "../toolkit/overlays";
-import { showTimePicker } from "../toolkit/TimePicker";
 import "./BrowserUi.css";
+import { CardSheet } from "./Progress/Widgets/CardSheet";
 import type { DialogRequest, MessageBar, PageName, SheetRequest, UiPort } from "./UiPort";
 
 /** Route names under which pages are reported as screen views. */
@@ -50,25 +50,6 @@ function OverLimitSheet({ close }: { close: (choice?: "continue" | "interrupt") 
   );
 }
 
-/**
- * Stands in for the achievement card sheet until the progress tab brings its
- * own view: the card's title, and "Закрыть".
- */
-function CardSheetPlaceholder({ title, close }: { title: string; close: () => void }) {
-  return (
-    <div class="ui-sheet-body" data-testid="card-sheet">
-      <div class="ui-sheet-texts">
-        <h2 class="ui-sheet-title">{title}</h2>
-      </div>
-      <div class="ui-sheet-buttons">
-        <button type="button" class="ui-button ui-button-outlined" onClick={() => close()}>
-          Закрыть
-        </button>
-      </div>
-    </div>
-  );
-}
-
 /** What the controllers ask of the screen, carried out with the toolkit's views. */
 export class BrowserUi implements UiPort {
   private probe: HTMLElement | null = null;
@@ -101,7 +82,7 @@ export class BrowserUi implements UiPort {
       }
       case "card":
         await showModalBottomSheet(
-          (close) => <CardSheetPlaceholder title={sheet.card.title ?? ""} close={close} />,
+          (close) => <CardSheet card={sheet.card} side={sheet.side} close={close} />,
           { label: "card", look: { height: sheet.height } },
         );
         return;
@@ -124,7 +105,9 @@ export class BrowserUi implements UiPort {
     this.nav.push(routeNames[page], () => this.buildPage(page), onLeave);
   }
 
-  pickTime(initial: TimeOfDay, mode: "input" | "dial"): Promise<TimeOfDay | null> {
+  async pickTime(initial: TimeOfDay, mode: "input" | "dial"): Promise<TimeOfDay | null> {
+    // The picker's code is fetched the first time it is asked for, not with the first screen.
+    const { showTimePicker } = await import("../toolkit/TimePicker");
     return showTimePicker(initial, mode);
   }
 
