@@ -21,7 +21,8 @@ function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): Co
     return loading;
   };
   return function LazyScreen(props: P) {
-    const [, setLoaded] = useState(screen);
+    // An initialiser, not the component itself: useState would call a function given to it.
+    const [, setLoaded] = useState<ComponentType<P> | null>(() => screen);
     // Started while rendering, not in an effect: effects wait for a frame, and a
     // page whose timers are held (a test's paused clock) must still get its screen.
     if (screen === null) {
