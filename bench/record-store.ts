@@ -16,8 +16,8 @@
  *                                   BENCH_DIR=path for the files' directory)
  */
 import { execFileSync } from "node:child_process";
-import { readFileSync } from "node:fs";
-import { copyFile, mkdtemp, open, rm, writeFile } from "node:fs/promises";
+import { closeSync, fsyncSync, openSync, readFileSync, writeSync } from "node:fs";
+import { copyFile, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
@@ -195,6 +195,18 @@ async function main(): Promise<void> {
       await timed(10, json);
       warmScenarios[`json ${f.name}`] = () => timed(WARM_SAMPLES, json);
     }
+    // the lock alone, taken and let go as an open and a close do it
+    const lockPath = join(dir, "cal_25_1.lock");
+    warmScenarios.lock = async () => {
+      const out: number[] = [];
+      for (let i = 0; i < WARM_SAMPLES; i++) {
+        const start = performance.now();
+        const lock = await fs.lock(lockPath);
+        out.push(performance.now() - start);
+        await lock.release();
+      }
+      return out;
+    };
     const warmTimes = await interleave(ROUNDS, warmScenarios);
 
     // ---- save against a raw append of the same bytes ----
@@ -211,15 +223,15 @@ async function main(): Promise<void> {
         record.days[n % days].cigarettes = n % 9;
         await record.save();
       };
-      const raw = await open(join(root, `raw_${days}.bin`), "w+");
+      // The cheapest way Node has: synchronous calls on a descriptor.
+      const raw = openSync(join(root, `raw_${days}.bin`), "w+");
       let position = 0;
-      const append = async () => {
-        await raw.write(frame, 0, frame.length, position);
-        position += frame.length;
+      const append = () => {
+        position += writeSync(raw, frame, 0, frame.length, position);
       };
-      const appendFlush = async () => {
-        await append();
-        await raw.sync();
+      const appendFlush = () => {
+        append();
+        fsyncSync(raw);
       };
       await timed(10, save);
       await timed(10, appendFlush);
@@ -228,7 +240,7 @@ async function main(): Promise<void> {
         appendFlush: () => timed(SAVE_SAMPLES, appendFlush),
         append: () => timed(SAVE_SAMPLES, append),
       });
-      await raw.close();
+      closeSync(raw);
       await box.close();
       saveRows.push([
         String(days),
@@ -260,6 +272,7 @@ async function main(): Promise<void> {
     );
     table("Cold: first open in a fresh process", openHeader, openRows(coldTimes));
     table(`Warm: in one process, ${WARM_SAMPLES} samples a round`, openHeader, openRows(warmTimes));
+    console.log(`\nWarm: the lock alone (part of every open): ${ms(warmTimes.lock)} ms`);
     table(
       `Save: ${SAVE_SAMPLES} samples a round`,
       ["days", "frame B", "save", "append+fsync", "ratio", "append", "fsync cost"],
@@ -268,7 +281,7 @@ async function main(): Promise<void> {
     console.log(
       "\nbox open: lock, settle the files, read the whole file and decode every frame." +
         "\nsave: encode the record and append one frame (compacting every 61 saves)." +
-        "\nappend: one positioned write of a frame of the same bytes; fsync: FileHandle.sync().",
+        "\nappend: writeSync of the same bytes at the end of a file; fsync: fsyncSync of it.",
     );
   } finally {
     await store.closeAll();

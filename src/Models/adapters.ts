@@ -79,6 +79,12 @@ function optional<V>(value: unknown, index: number, kind: Kind<V>, type: string)
   return value;
 }
 
+/** The error of a required field that is not of its kind, missing or empty. */
+function badRequired(value: unknown, index: number, kind: Kind<unknown>, type: string): never {
+  required(value, index, kind, type);
+  throw wrongKind(type, index, kind, value);
+}
+
 /** A required field: present, not empty, and of its kind. */
 function required<V>(value: unknown, index: number, kind: Kind<V>, type: string): V {
   if (value === undefined || value === null) {
@@ -261,13 +267,17 @@ export class DayHiveModelAdapter implements TypeAdapter<DayHiveModel> {
       else if (index === 3) f3 = value;
       else if (index === 123) f123 = value;
     }
+    // Hundreds of these make up a day log: the checks are written out, and the
+    // helpers run only to build the error of a field that fails them.
     const t = "DayHiveModel";
     return new DayHiveModel(
-      required(f0, 0, dateTime, t),
-      required(f1, 1, dayColor, t),
-      required(f2, 2, int, t),
-      required(f3, 3, int, t),
-      optional(f123, 123, int, t) ?? 0,
+      f0 instanceof DateTime ? f0 : badRequired(f0, 0, dateTime, t),
+      f1 instanceof DayColor ? f1 : badRequired(f1, 1, dayColor, t),
+      typeof f2 === "number" && Number.isInteger(f2) ? f2 : badRequired(f2, 2, int, t),
+      typeof f3 === "number" && Number.isInteger(f3) ? f3 : badRequired(f3, 3, int, t),
+      typeof f123 === "number" && Number.isInteger(f123)
+        ? f123
+        : (optional(f123, 123, int, t) ?? 0),
     );
   }
 }

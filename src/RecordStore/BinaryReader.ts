@@ -153,8 +153,13 @@ export class BinaryReader {
     switch (tag) {
       case Tag.empty:
         return null;
-      case Tag.integer:
-        return this.readInt();
+      case Tag.integer: {
+        if (this.end - this.pos < 8) throw new NotEnoughBytesError();
+        const value = this.view.getFloat64(this.pos, true);
+        this.pos += 8;
+        if (!Number.isInteger(value)) throw new BoxFormatError(`Invalid integer value: ${value}.`);
+        return value;
+      }
       case Tag.double:
         return this.readDouble();
       case Tag.boolean:
@@ -189,7 +194,8 @@ export class BinaryReader {
         return DateTime.fromMillis(this.readMillis(), false);
       case Tag.dateTime: {
         const ms = this.readMillis();
-        return DateTime.fromMillis(ms, this.readBool());
+        if (this.pos >= this.end) throw new NotEnoughBytesError();
+        return DateTime.fromMillis(ms, this.bytes[this.pos++] !== 0);
       }
       default:
         return this.readRecord(tag);
