@@ -1,4 +1,4 @@
-import { expect, type Page, test } from "@playwright/test";
+import { expect, test } from "@playwright/test";
 import { DateTime } from "../src/lib/DateTime";
 import {
   answer,
@@ -14,6 +14,7 @@ import {
   panel,
   permissionAsked,
   recordShownNotifications,
+  scheduledIds,
   shownNotifications,
   storedGeneral,
   TITLES,
@@ -22,15 +23,6 @@ import {
 
 const RED = "rgb(245, 87, 87)";
 const GREY = "rgb(179, 189, 192)";
-const SCHEDULE_KEY = "kalvestin.notifications.schedule";
-
-function scheduledIds(page: Page): Promise<number[]> {
-  return page.evaluate((key) => {
-    const raw = localStorage.getItem(key);
-    if (raw === null) return [];
-    return (JSON.parse(raw) as Array<{ content: { id: number } }>).map((n) => n.content.id);
-  }, SCHEDULE_KEY);
-}
 
 test.describe("the opening", () => {
   test("gives way to the introduction after 3 seconds without a tap", async ({ page }) => {

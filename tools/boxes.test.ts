@@ -1,9 +1,11 @@
 import { execFile } from "node:child_process";
-import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import * as path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { SettingsModel } from "../src/Models/SettingsModel";
 import { crc32 } from "../src/RecordStore";
+import { frameBytes } from "../src/RecordStore/testFixtures";
 
 interface Run {
   code: number;
@@ -111,6 +113,24 @@ describe("boxes tool", () => {
       );
     },
   );
+
+  it("reports a box the app would set aside, wrong content or a directory, with exit 1", async () => {
+    await boxes("init", dir);
+    await writeFile(
+      path.join(dir, "general_model.box"),
+      frameBytes(0, new SettingsModel(true, true, true)),
+    );
+    await rm(path.join(dir, "calendar_model.box"));
+    await mkdir(path.join(dir, "calendar_model.box"));
+
+    const verify = await boxes("verify", dir);
+    expect(verify.code).toBe(1);
+    expect(verify.stdout).toContain(
+      "general_model: 1 frames read, damaged content: it holds a SettingsModel where a GeneralModel belongs",
+    );
+    expect(verify.stdout).toContain("calendar_model: a directory where the box file belongs");
+    expect(verify.stdout).toContain("settings_model: 1 frames read");
+  });
 
   it("exits 2 for a directory that does not exist", async () => {
     const run = await boxes("dump", path.join(dir, "missing"));

@@ -1,7 +1,8 @@
 /**
  * Box inspector for people who support the app.
  *   boxes dump DIR     one JSON object: each box's values in key order
- *   boxes verify DIR   per box, the frames read and where a damaged tail starts
+ *   boxes verify DIR   per box, the frames read, where a damaged tail starts, and
+ *                      content the app cannot use (set aside at its next start)
  *   boxes init DIR     runs the storage start in DIR and closes the boxes
  * dump and verify only read: they change no file and take no lock.
  * Exit codes: 0 fine, 1 a damaged box (verify), 2 a box that cannot be decoded
@@ -15,6 +16,7 @@ import { memoryPlatform } from "../src/platform/memory/memoryPlatform";
 import { NodeFileSystem } from "../src/platform/node/NodeFileSystem";
 import { clearPlatform, setPlatform } from "../src/platform/runtime";
 import { AdapterRegistry, BOX_EXTENSION, parseBox } from "../src/RecordStore";
+import { boxContentProblem } from "../src/StorageApi/boxContent";
 import { StorageApi } from "../src/StorageApi/StorageApi";
 import { type Json, toJson } from "./boxJson";
 
@@ -33,14 +35,23 @@ async function boxFiles(dir: string): Promise<string[]> {
   return names.filter((n) => n.endsWith(BOX_EXTENSION)).sort();
 }
 
-async function parseAll(dir: string) {
+type BoxFile =
+  | { name: string; directory: true }
+  | { name: string; directory: false; size: number; parse: ReturnType<typeof parseBox> };
+
+async function parseAll(dir: string): Promise<BoxFile[]> {
   const adapters = registry();
-  const result: Array<{ name: string; size: number; parse: ReturnType<typeof parseBox> }> = [];
+  const result: BoxFile[] = [];
   for (const file of await boxFiles(dir)) {
-    const bytes = new Uint8Array(await readFile(path.join(dir, file)));
     const name = file.slice(0, -BOX_EXTENSION.length);
+    const where = path.join(dir, file);
+    if ((await stat(where)).isDirectory()) {
+      result.push({ name, directory: true });
+      continue;
+    }
+    const bytes = new Uint8Array(await readFile(where));
     try {
-      result.push({ name, size: bytes.length, parse: parseBox(bytes, adapters) });
+      result.push({ name, directory: false, size: bytes.length, parse: parseBox(bytes, adapters) });
     } catch (err) {
       const message = errorText(err);
       throw new UsageError(`${file}: ${message}`);
@@ -51,8 +62,8 @@ async function parseAll(dir: string) {
 
 async function dump(dir: string): Promise<number> {
   const out: { [box: string]: Json } = {};
-  for (const { name, parse } of await parseAll(dir)) {
-    out[name] = parse.entries.map((e) => toJson(e.value));
+  for (const box of await parseAll(dir)) {
+    if (!box.directory) out[box.name] = box.parse.entries.map((e) => toJson(e.value));
   }
   process.stdout.write(`${JSON.stringify(out, null, 2)}\n`);
   return 0;
@@ -60,8 +71,23 @@ async function dump(dir: string): Promise<number> {
 
 async function verify(dir: string): Promise<number> {
   let damaged = false;
-  for (const { name, size, parse } of await parseAll(dir)) {
-    if (parse.damaged) {
+  for (const box of await parseAll(dir)) {
+    if (box.directory) {
+      damaged = true;
+      process.stdout.write(`${box.name}: a directory where the box file belongs\n`);
+      continue;
+    }
+    const { name, size, parse } = box;
+    const problem = boxContentProblem(
+      name,
+      parse.entries.map((e) => e.value),
+    );
+    if (problem !== null) {
+      damaged = true;
+      process.stdout.write(
+        `${name}: ${parse.frames} frames read, damaged content: it ${problem}\n`,
+      );
+    } else if (parse.damaged) {
       damaged = true;
       process.stdout.write(
         `${name}: ${parse.frames} frames read, damaged tail from byte ${parse.stop} of ${size}\n`,

@@ -1,8 +1,10 @@
 import { execFile } from "node:child_process";
-import { mkdtemp, readdir, rm } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import * as path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { SettingsModel } from "../src/Models/SettingsModel";
+import { frameBytes } from "../src/RecordStore/testFixtures";
 
 const ROOT = path.resolve(import.meta.dirname, "..");
 
@@ -234,6 +236,26 @@ describe("course simulator", () => {
         false,
       ]);
     });
+  });
+
+  it("starts on boxes it cannot use, a wrong record and a directory, with them set aside", async () => {
+    const dir = await mkdtemp(path.join(tmpdir(), "kalvestin-sim-wrong-"));
+    try {
+      await writeFile(
+        path.join(dir, "general_model.box"),
+        frameBytes(0, new SettingsModel(true, true, true)),
+      );
+      await mkdir(path.join(dir, "calendar_model.box"));
+      const run = await simulate({ at: "2024-05-03 10:00:00", from: dir, steps: [onboard()] });
+      expect(run.stderr).toBe("");
+      expect(run.code).toBe(0);
+      const [step] = run.steps;
+      expect(step.showOnboarding).toBe(false);
+      expect(step.main.daysCount).toBe(1);
+      expect(step.log.join("\n")).toContain("SettingsModel where a GeneralModel belongs");
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 
   it.each([

@@ -61,6 +61,17 @@ export function shownNotifications(
   );
 }
 
+const SCHEDULE_KEY = "kalvestin.notifications.schedule";
+
+/** Ids of the notifications the browser's notification service has planned. */
+export function scheduledIds(page: Page): Promise<number[]> {
+  return page.evaluate((key) => {
+    const raw = localStorage.getItem(key);
+    if (raw === null) return [];
+    return (JSON.parse(raw) as Array<{ content: { id: number } }>).map((n) => n.content.id);
+  }, SCHEDULE_KEY);
+}
+
 interface PromptHook {
   permissionAsked: number;
   answerPermission(answer: NotificationPermission): void;
@@ -212,14 +223,23 @@ export async function readDocument(page: Page, name: string): Promise<Uint8Array
 const adapters = new AdapterRegistry();
 for (const adapter of recordAdapters) adapters.register(adapter);
 
-/** The general record as the box file holds it, or null when there is no box yet. */
-export async function storedGeneral(page: Page): Promise<GeneralModel | null> {
-  const bytes = await readDocument(page, "general_model.box");
+/** The one record a box file holds, or null when there is no box yet. */
+export async function storedRecord<T>(
+  page: Page,
+  box: string,
+  type: abstract new (...args: never[]) => T,
+): Promise<T | null> {
+  const bytes = await readDocument(page, `${box}.box`);
   if (bytes === null) return null;
   const parsed = parseBox(bytes, adapters);
   expect(parsed.damaged).toBe(false);
   expect(parsed.entries).toHaveLength(1);
   const record = parsed.entries[0].value;
-  expect(record).toBeInstanceOf(GeneralModel);
-  return record as GeneralModel;
+  expect(record).toBeInstanceOf(type);
+  return record as T;
+}
+
+/** The general record as the box file holds it, or null when there is no box yet. */
+export function storedGeneral(page: Page): Promise<GeneralModel | null> {
+  return storedRecord(page, "general_model", GeneralModel);
 }

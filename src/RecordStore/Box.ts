@@ -345,8 +345,12 @@ export class Box<T> implements RecordHome {
 
   // ---- closing ----
 
-  /** Closes the files and releases the lock, after the file work asked for before. */
-  close(): Promise<void> {
+  /**
+   * Closes the files and releases the lock, after the file work asked for before.
+   * `whileLocked` runs after the box file is closed and before the lock is let go,
+   * for work on the files that no other process may see half done.
+   */
+  close(whileLocked?: () => Promise<void>): Promise<void> {
     if (this.closing) return this.closing;
     this.open = false;
     this.onClose(this as Box<unknown>);
@@ -355,11 +359,25 @@ export class Box<T> implements RecordHome {
       this.handle = null;
       try {
         await handle?.close();
+        await whileLocked?.();
       } finally {
         await this.lock.release();
       }
     });
     return this.closing;
+  }
+
+  /** The box file's frames as written so far, read after the file work asked for before. */
+  readFrames(): Promise<Uint8Array> {
+    this.checkOpen();
+    return this.enqueue(async () => {
+      const size = this._writeOffset;
+      const bytes = size === 0 ? new Uint8Array(0) : await this.fileHandle().read(0, size);
+      if (bytes.length !== size) {
+        throw new BoxFormatError(`The file of box ${this.name} is shorter than its frames.`);
+      }
+      return bytes;
+    });
   }
 
   /** Closes the box and deletes its box file. */

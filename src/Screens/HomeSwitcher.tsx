@@ -2,6 +2,7 @@
 import type { ComponentChildren } from "preact";
 import { useRef } from "preact/hooks";
 import { type HomeSwitchController, ScreenEnum, screenTabs } from "./HomeSwitchController";
+import { InformationScreen } from "./Information/InformationScreen";
 import type { RowTimerController } from "./MainHome/Widgets/RowWidget/RowTimerController";
 import "./HomeSwitcher.css";
 
@@ -25,7 +26,7 @@ export function switchScreen(screen: ScreenEnum, row: RowTimerController): Compo
       row.jumpoTo();
       return <div class="home-page-area" data-screen="main" />;
     case ScreenEnum.info:
-      return <div class="home-page-area" data-screen="info" />;
+      return <InformationScreen />;
   }
 }
 

@@ -10,6 +10,7 @@ import { setAppNavigator } from "../toolkit/overlays";
 import { Get } from "../toolkit/registry";
 import { HomeSwitchController } from "./HomeSwitchController";
 import { HomeSwitcher } from "./HomeSwitcher";
+import { SettingsScreenState } from "./Information/SettingsScreen";
 import { RowTimerController } from "./MainHome/Widgets/RowWidget/RowTimerController";
 import { OnboardingScreen } from "./Onboarding/OnboardingScreen";
 import type { PageName } from "./UiPort";
@@ -31,8 +32,7 @@ export function buildPage(page: PageName): ComponentChildren {
     case "onboarding":
       return <OnboardingScreen />;
     case "settings":
-      // The settings view comes with the information tab; until then its page is empty.
-      return <div class="page-area" data-screen="settings" />;
+      return <SettingsScreenState />;
   }
 }
 

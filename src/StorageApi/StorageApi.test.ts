@@ -1,3 +1,6 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { endProcess, installPlatform } from "../../tests/platform";
 import { dayValue } from "../lib/day";
@@ -5,7 +8,8 @@ import { clearLog, logLines } from "../lib/log";
 import { DayColor } from "../Models/DayColor";
 import { GeneralModel } from "../Models/GeneralModel";
 import { MemoryFileSystem } from "../platform/memory/MemoryFileSystem";
-import type { FileHandle } from "../platform/ports";
+import { NodeFileSystem } from "../platform/node/NodeFileSystem";
+import type { FileHandle, FileSystem } from "../platform/ports";
 import { crc32 } from "../RecordStore";
 import { NotificationEnum } from "../Utils/NotificationEnum";
 import { StorageOpenError } from "./init";
@@ -13,7 +17,7 @@ import { StorageApi } from "./StorageApi";
 
 const DOCS = "documents";
 
-async function start(fs: MemoryFileSystem): Promise<StorageApi> {
+async function start(fs: FileSystem): Promise<StorageApi> {
   installPlatform({ fileSystem: fs });
   const api = StorageApi.storageApi;
   await api.initStorage();
@@ -199,6 +203,34 @@ describe("StorageApi", () => {
     expect(twice.peek(`${DOCS}/calendar_model.box.damaged`)).toBeDefined();
     expect(twice.peek(`${DOCS}/calendar_model.box.damaged.1`)).toBeDefined();
   });
+
+  it.each(["memory", "node"] as const)(
+    "sets aside a directory found where a box file belongs (%s)",
+    async (kind) => {
+      const root = kind === "node" ? await mkdtemp(join(tmpdir(), "kalvestin-dir-box-")) : "";
+      const docs = kind === "node" ? join(root, DOCS) : DOCS;
+      const files = kind === "node" ? new NodeFileSystem(docs) : fs;
+      try {
+        const api = await start(files);
+        api.settings.pillsNotifications = false;
+        await api.settings.save();
+        await endProcess();
+        await files.delete(`${docs}/calendar_model.box`);
+        await files.createDirectory(`${docs}/calendar_model.box/photos`);
+        await files.writeFile(`${docs}/calendar_model.box/photos/a.txt`, new Uint8Array([1]));
+
+        const again = await start(files);
+
+        expect(again.calendar.days).toHaveLength(1);
+        expect(again.settings.pillsNotifications).toBe(false);
+        const aside = `${docs}/calendar_model.box.damaged/photos/a.txt`;
+        expect(Array.from(await files.readFile(aside))).toEqual([1]);
+        expect(await files.list(docs)).toContain("calendar_model.box");
+      } finally {
+        if (root) await rm(root, { recursive: true, force: true });
+      }
+    },
+  );
 
   it("fails with a clear error, without looping, when a box still cannot be opened", async () => {
     class NoCalendar extends MemoryFileSystem {

@@ -8,6 +8,7 @@ import type { ProgressModel } from "../Models/ProgressModel";
 import { SettingsModel } from "../Models/SettingsModel";
 import { joinPath } from "../platform/ports";
 import type { Box } from "../RecordStore";
+import { boxContentProblem } from "./boxContent";
 import { addProgressModel } from "./catalogue";
 import { checkTodayDate } from "./dayLog";
 import { freshCalendar } from "./general";
@@ -37,13 +38,31 @@ async function freeName(api: StorageApi, path: string): Promise<string> {
   return candidate;
 }
 
+/** A box whose file reads well but holds what the app cannot work on. */
+class BoxContentError extends Error {
+  constructor(boxName: string, problem: string) {
+    super(`The box "${boxName}" cannot be used: it ${problem}.`);
+    this.name = "BoxContentError";
+  }
+}
+
+async function openChecked<T>(api: StorageApi, name: string): Promise<Box<T>> {
+  const box = await api.store.openBox<T>(name);
+  const problem = boxContentProblem(name, box.values);
+  if (problem !== null) {
+    await box.close();
+    throw new BoxContentError(name, problem);
+  }
+  return box;
+}
+
 /**
- * A box that fails to open keeps the user's bytes: its files are moved aside
+ * A box that fails to open, or holds the wrong content, keeps the user's bytes: its files are moved aside
  * (never deleted) and the box starts empty, so that its defaults are created.
  */
 async function openOrSetAside<T>(api: StorageApi, dir: string, name: string): Promise<Box<T>> {
   try {
-    return await api.store.openBox<T>(name);
+    return await openChecked<T>(api, name);
   } catch (first) {
     const reason = errorText(first);
     for (const file of [`${name}.box`, `${name}.boxc`]) {

@@ -88,7 +88,11 @@ export class Time24Util {
   static getCheckSmokeNotification(day: DateTime, courseStart: DateTime): TimeOfDay {
     const text = StorageApi.storageApi.general.timeGetUp;
     if (text === null) throw new Error("The general record has no first-tablet time.");
-    const first = Time24Util.getTimeOfDayByMorningTime(text);
+    return Time24Util.checkSmokeTime(day, courseStart, Time24Util.getTimeOfDayByMorningTime(text));
+  }
+
+  /** The check's hour and minute for a given first-tablet time. */
+  static checkSmokeTime(day: DateTime, courseStart: DateTime, first: TimeOfDay): TimeOfDay {
     const pause = getPauseTimeADayInTherapy(day, courseStart);
     const pills = getPillsADayInTherapy(day, courseStart);
     const lastPill = Time24Util.dateByTimeUtc(day, first).add((pills - 1) * intervalMs(pause));

@@ -151,6 +151,26 @@ export const fileSystemCases: readonly FileSystemCase[] = [
     },
   },
   {
+    name: "refuses to open a directory as a file, and moves a directory with what it holds",
+    async run(fs, dir) {
+      const box = joinPath(dir, "d.box");
+      await fs.createDirectory(joinPath(box, "inner"));
+      await fs.writeFile(joinPath(box, "inner/f.txt"), text("x"));
+      await assertRejects(fs.open(box, "readWrite"), "opening a directory to write");
+      await assertRejects(fs.open(box, "read"), "opening a directory to read");
+      await assertRejects(fs.openLog(box, `${box}c`), "opening a directory as a log");
+      const aside = joinPath(dir, "d.box.damaged");
+      await fs.rename(box, aside);
+      assertEqual(await fs.exists(box), false, "the old name after moving a directory");
+      assertEqual(
+        decode(await fs.readFile(joinPath(aside, "inner/f.txt"))),
+        "x",
+        "a file inside the moved directory",
+      );
+      assertEqual(await fs.list(dir), [], "a directory is not listed as a file");
+    },
+  },
+  {
     name: "grants the lock to one holder at a time and leaves no lock file after release",
     async run(fs, dir) {
       const path = joinPath(dir, "x.lock");

@@ -16,6 +16,24 @@ export interface ImagePicker {
   pickImage(): Promise<PickedImage | null>;
 }
 
+/** A file the app made for the user to keep: a calendar plan, a backup. */
+export interface ExportedFile {
+  name: string;
+  /** Its media type, e.g. "text/calendar". */
+  type: string;
+  bytes: Uint8Array;
+  /** Shown by the phone's share sheet. */
+  title: string;
+}
+
+/** How the file reached the user, or that they closed the share sheet. */
+export type ExportOutcome = "shared" | "downloaded" | "cancelled";
+
+export interface FileExporter {
+  /** Hands the file to the user: shared where the phone can share files, downloaded otherwise. */
+  exportFile(file: ExportedFile): Promise<ExportOutcome>;
+}
+
 export interface SystemServices {
   setNavigationBar(colour: number, darkIcons: boolean): void;
   /** Ends the app at once. */
@@ -62,6 +80,7 @@ export interface Platform {
   notifications: LocalNotificationService;
   webOpener: WebPageOpener;
   imagePicker: ImagePicker;
+  fileExporter: FileExporter;
   system: SystemServices;
   firebase: FirebaseServices;
 }

@@ -3,24 +3,20 @@ import "./Switch.css";
 export interface SwitchProps {
   value: boolean;
   onChange: (value: boolean) => void;
-  /** Track colour when on / off; the palette's switch colours by default. */
-  activeColor?: string;
-  inactiveColor?: string;
+  /** Its name when no `<label>` around it gives one. */
   label?: string;
   disabled?: boolean;
+  /** For a `<label for>` that names it. */
+  id?: string;
   "data-testid"?: string;
 }
 
-/** An on/off switch, 51 × 32, with a 25 knob that slides over 200 ms. */
-export function Switch({
-  value,
-  onChange,
-  activeColor,
-  inactiveColor,
-  label,
-  disabled,
-  ...rest
-}: SwitchProps) {
+/**
+ * An on/off switch, 51 × 32, with a 25 knob that slides over 200 ms. The track
+ * keeps one colour; the knob tells the state. A real button with the switch
+ * role, so Space and Enter flip it and assistive technology reads its state.
+ */
+export function Switch({ value, onChange, label, disabled, ...rest }: SwitchProps) {
   return (
     <button
       type="button"
@@ -29,11 +25,6 @@ export function Switch({
       aria-label={label}
       disabled={disabled}
       class={value ? "tk-switch tk-switch-on" : "tk-switch"}
-      style={{
-        background: value
-          ? (activeColor ?? "var(--switch-active-color)")
-          : (inactiveColor ?? "var(--switch-in-active-color)"),
-      }}
       onClick={() => onChange(!value)}
       {...rest}
     >

@@ -275,9 +275,12 @@ class Simulation {
 }
 
 async function loadBoxes(fs: MemoryFileSystem, dir: string): Promise<void> {
-  for (const name of await readdir(dir)) {
+  for (const entry of await readdir(dir, { withFileTypes: true })) {
+    const { name } = entry;
     if (!name.endsWith(".box")) continue;
-    fs.seed(`${DOCUMENTS}/${name}`, new Uint8Array(await readFile(path.join(dir, name))));
+    // A directory in a box's place comes along as one: the app sets it aside.
+    if (entry.isDirectory()) await fs.createDirectory(`${DOCUMENTS}/${name}`);
+    else fs.seed(`${DOCUMENTS}/${name}`, new Uint8Array(await readFile(path.join(dir, name))));
   }
 }
 

@@ -3,11 +3,12 @@ import { logFailure } from "../../lib/errors";
 import { type TimeOfDay, timeOfDay } from "../../lib/TimeOfDay";
 import { StorageApi } from "../../StorageApi/StorageApi";
 import { Controller } from "../../toolkit/Controller";
+import { calendarWasExported } from "../../Utils/calendarExport/exportCalendar";
 import { NotificationAwesome } from "../../Utils/NotificationAwesome";
 import { NotificationEnum } from "../../Utils/NotificationEnum";
 import { Time24Util } from "../../Utils/Time24Util";
 import { Utils } from "../../Utils/Utils";
-import type { UiPort } from "../UiPort";
+import { currentUi, type UiPort } from "../UiPort";
 
 /** The part of the main tab's controller that a new first-tablet time needs. */
 export interface TimerRefresher {
@@ -119,6 +120,14 @@ export class InfoSettingsController extends Controller {
       throw error;
     }
     startRefresh(main, time);
+    // Events already in the phone's calendar keep the old times until imported again.
+    const exported = await calendarWasExported().catch(logFailure("Reading the calendar export"));
+    if (exported === true) {
+      currentUi().showMessageBar({
+        title: "Время приема изменено",
+        message: "Добавьте напоминания в календарь заново",
+      });
+    }
 
     const n = this.notifications;
     await n.cancelPillsNotification();

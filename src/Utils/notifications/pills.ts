@@ -49,7 +49,8 @@ function wallClockMinute() {
   return clock.subtract({ seconds: clock.second });
 }
 
-function pillBody(courseDay: number, k: number, n: number, intervalText: string): string {
+/** A tablet reminder's text: the day, the tablet's number, and the wait for the next one. */
+export function pillBody(courseDay: number, k: number, n: number, intervalText: string): string {
   const head = `${courseDay} день, ${k} таблетка.`;
   return k === n ? head : `${head} Следующая таблетка через ${intervalText}`;
 }

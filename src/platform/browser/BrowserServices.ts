@@ -1,6 +1,14 @@
 /** The browser's answers to the small platform services: links, pictures, the window. */
 import { ColorsUi } from "../../Utils/ColorsUi";
-import type { ImagePicker, PickedImage, SystemServices, WebPageOpener } from "../runtime";
+import type {
+  ExportedFile,
+  ExportOutcome,
+  FileExporter,
+  ImagePicker,
+  PickedImage,
+  SystemServices,
+  WebPageOpener,
+} from "../runtime";
 
 /** "#rrggbb" of an ARGB colour; the opacity is left out, as CSS colours of the bar take none. */
 export function cssHex(argb: number): string {
@@ -43,6 +51,41 @@ export class BrowserImagePicker implements ImagePicker {
       document.body.append(input);
       input.click();
     });
+  }
+}
+
+/**
+ * Shares a file through the phone's share sheet (so it can go straight to the
+ * calendar or a cloud folder) where the browser shares files, and downloads it otherwise.
+ */
+export class BrowserFileExporter implements FileExporter {
+  async exportFile(file: ExportedFile): Promise<ExportOutcome> {
+    const shared = new File([file.bytes as Uint8Array<ArrayBuffer>], file.name, {
+      type: file.type,
+    });
+    if (typeof navigator.canShare === "function" && navigator.canShare({ files: [shared] })) {
+      try {
+        await navigator.share({ files: [shared], title: file.title });
+        return "shared";
+      } catch (error) {
+        if (error instanceof DOMException && error.name === "AbortError") return "cancelled";
+        // Sharing refused (no user gesture left, a policy): a download still reaches the user.
+      }
+    }
+    const url = URL.createObjectURL(shared);
+    try {
+      const link = document.createElement("a");
+      link.href = url;
+      link.download = file.name;
+      link.hidden = true;
+      document.body.append(link);
+      link.click();
+      link.remove();
+    } finally {
+      // The download has taken its copy once the click has been handled.
+      setTimeout(() => URL.revokeObjectURL(url), 60_000);
+    }
+    return "downloaded";
   }
 }
 

@@ -1,6 +1,11 @@
 /** The platform of the browser app, handed to start-up once. */
 import type { Platform } from "../runtime";
-import { BrowserImagePicker, BrowserSystemServices, BrowserWebOpener } from "./BrowserServices";
+import {
+  BrowserFileExporter,
+  BrowserImagePicker,
+  BrowserSystemServices,
+  BrowserWebOpener,
+} from "./BrowserServices";
 import { createBrowserNotificationService } from "./browserNotifications";
 import { createFirebase } from "./firebaseSdk";
 import { OpfsFileSystem } from "./OpfsFileSystem";
@@ -18,6 +23,7 @@ export async function createBrowserPlatform(): Promise<Platform> {
     notifications: createBrowserNotificationService(),
     webOpener: new BrowserWebOpener(),
     imagePicker: new BrowserImagePicker(),
+    fileExporter: new BrowserFileExporter(),
     system: new BrowserSystemServices(),
     firebase: createFirebase(),
   };

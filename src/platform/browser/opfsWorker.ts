@@ -228,21 +228,63 @@ async function writeFile(path: string, data: Uint8Array): Promise<void> {
   });
 }
 
-type Movable = FileSystemFileHandle & {
+type Movable = FileSystemHandle & {
   move?: (dir: FileSystemDirectoryHandle, name: string) => Promise<void>;
 };
+
+/** A directory where a file was expected is moved aside whole, like a file. */
+async function movableHandle(path: string): Promise<Movable> {
+  try {
+    return await fileHandle(path, false);
+  } catch (err) {
+    if ((err as { name?: string } | null)?.name !== "TypeMismatchError") throw err;
+    const { parent, name } = split(path);
+    return (await directory(parent, false)).getDirectoryHandle(name);
+  }
+}
+
+async function copyTree(
+  source: FileSystemDirectoryHandle,
+  parent: FileSystemDirectoryHandle,
+  name: string,
+): Promise<void> {
+  const copy = await parent.getDirectoryHandle(name, { create: true });
+  for await (const [entry, handle] of (
+    source as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+  ).entries()) {
+    if (handle.kind === "directory") {
+      await copyTree(handle as FileSystemDirectoryHandle, copy, entry);
+      continue;
+    }
+    const data = await (handle as FileSystemFileHandle).getFile();
+    const access = await accessHandle(await copy.getFileHandle(entry, { create: true }));
+    try {
+      writeAt(access, 0, new Uint8Array(await data.arrayBuffer()));
+      access.flush();
+    } finally {
+      access.close();
+    }
+  }
+}
 
 async function rename(from: string, to: string): Promise<void> {
   if (normalPath(from) === normalPath(to)) return;
   refuseIfOpen(from);
   refuseIfOpen(to);
-  const source = (await fileHandle(from, false)) as Movable;
+  const source = await movableHandle(from);
   const target = split(to);
   const targetDir = await directory(target.parent, false);
   // Replace the target first: if the move is cut short, the source is still whole.
   await remove(to);
   if (typeof source.move === "function") {
     await source.move(targetDir, target.name);
+    return;
+  }
+  if (source.kind === "directory") {
+    // No directory move here: copy the tree, then remove the original.
+    await copyTree(source as FileSystemDirectoryHandle, targetDir, target.name);
+    const { parent, name } = split(from);
+    await (await directory(parent, false)).removeEntry(name, { recursive: true });
     return;
   }
   await writeFile(to, await readFile(from));

@@ -30,6 +30,14 @@ function enoent(path: string): Error {
   return err;
 }
 
+function eisdir(path: string): Error {
+  const err = new Error(`EISDIR: illegal operation on a directory, '${path}'`) as Error & {
+    code: string;
+  };
+  err.code = "EISDIR";
+  return err;
+}
+
 function normalise(path: string): string {
   return path.replace(/\/+/g, "/").replace(/(.)\/$/, "$1");
 }
@@ -229,6 +237,10 @@ export class MemoryFileSystem implements FileSystem {
     this.checkAlive();
     const src = normalise(from);
     const dst = normalise(to);
+    if (this.dirs.has(src)) {
+      this.moveDirectory(src, dst);
+      return;
+    }
     const data = this.getFile(src);
     this.requireParent(dst);
     this.files.delete(src);
@@ -237,6 +249,20 @@ export class MemoryFileSystem implements FileSystem {
     this.unflushed.delete(src);
     if (old) this.unflushed.set(dst, old);
     else this.unflushed.delete(dst);
+  }
+
+  private moveDirectory(src: string, dst: string): void {
+    this.requireParent(dst);
+    const under = (p: string) => p === src || p.startsWith(`${src}/`);
+    const moved = (p: string) => dst + p.slice(src.length);
+    for (const d of [...this.dirs].filter(under)) {
+      this.dirs.delete(d);
+      this.dirs.add(moved(d));
+    }
+    for (const [p, data] of [...this.files].filter(([p]) => under(p))) {
+      this.files.delete(p);
+      this.files.set(moved(p), data);
+    }
   }
 
   async delete(path: string): Promise<void> {
@@ -257,6 +283,7 @@ export class MemoryFileSystem implements FileSystem {
 
   async open(path: string, mode: "read" | "readWrite"): Promise<FileHandle> {
     const p = normalise(path);
+    if (this.dirs.has(p)) throw eisdir(p);
     if (!this.files.has(p)) {
       if (mode === "read") throw enoent(p);
       this.checkAlive();

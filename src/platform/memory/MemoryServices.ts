@@ -1,4 +1,12 @@
-import type { ImagePicker, PickedImage, SystemServices, WebPageOpener } from "../runtime";
+import type {
+  ExportedFile,
+  ExportOutcome,
+  FileExporter,
+  ImagePicker,
+  PickedImage,
+  SystemServices,
+  WebPageOpener,
+} from "../runtime";
 
 /** Keeps the addresses it was asked to open, in order. */
 export class RecordingWebOpener implements WebPageOpener {
@@ -29,5 +37,16 @@ export class RecordingSystemServices implements SystemServices {
 
   exitApp(): void {
     this.exited = true;
+  }
+}
+
+/** Keeps every file handed to the user, and answers with the outcome it is told to give. */
+export class RecordingFileExporter implements FileExporter {
+  readonly exported: ExportedFile[] = [];
+  outcome: ExportOutcome = "downloaded";
+
+  async exportFile(file: ExportedFile): Promise<ExportOutcome> {
+    if (this.outcome !== "cancelled") this.exported.push(file);
+    return this.outcome;
   }
 }

@@ -3,7 +3,12 @@ import type { FileSystem } from "../ports";
 import type { Platform } from "../runtime";
 import { MemoryFileSystem } from "./MemoryFileSystem";
 import { MemoryNotificationService } from "./MemoryNotificationService";
-import { QueuedImagePicker, RecordingSystemServices, RecordingWebOpener } from "./MemoryServices";
+import {
+  QueuedImagePicker,
+  RecordingFileExporter,
+  RecordingSystemServices,
+  RecordingWebOpener,
+} from "./MemoryServices";
 
 /** A platform whose services keep what they were asked, so tests and tools can look. */
 export interface MemoryPlatform<FS extends FileSystem = MemoryFileSystem> extends Platform {
@@ -11,6 +16,7 @@ export interface MemoryPlatform<FS extends FileSystem = MemoryFileSystem> extend
   notifications: MemoryNotificationService;
   webOpener: RecordingWebOpener;
   imagePicker: QueuedImagePicker;
+  fileExporter: RecordingFileExporter;
   system: RecordingSystemServices;
   firebase: LogOnlyFirebase;
 }
@@ -27,6 +33,7 @@ export function memoryPlatform<FS extends FileSystem = MemoryFileSystem>(
     notifications: parts.notifications ?? new MemoryNotificationService(),
     webOpener: new RecordingWebOpener(),
     imagePicker: new QueuedImagePicker(),
+    fileExporter: new RecordingFileExporter(),
     system: new RecordingSystemServices(),
     firebase: new LogOnlyFirebase(),
   };

@@ -1,5 +1,6 @@
 import { spawn } from "node:child_process";
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { existsSync } from "node:fs";
+import { mkdtemp, readdir, readFile, rm, utimes, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import * as path from "node:path";
 import { describe, expect, it } from "vitest";
@@ -30,6 +31,56 @@ describe("NodeFileSystem lock across processes", () => {
       await writeFile(lockPath, "2147483646:deadbeef");
       const fs = new NodeFileSystem(root);
       const lock = await fs.lock(lockPath);
+      await lock.release();
+    } finally {
+      await rm(root, { recursive: true, force: true });
+    }
+  });
+
+  const hasProcStat = existsSync("/proc/self/stat");
+  const longAgo = new Date(Date.now() - 60_000);
+
+  const staleHolders: Array<[string, string]> = [
+    ["a pid that cannot be running", "2147483646:deadbeef"],
+    ["this process's pid under a token it never gave out", `${process.pid}:deadbeef`],
+    ["an empty file whose writer was killed before it wrote", ""],
+  ];
+  // The parent runs, but it is not the process that wrote the file: it started at another time.
+  if (hasProcStat) {
+    staleHolders.push(["a live pid that was handed to another process", `${process.ppid}:beef:1`]);
+  }
+
+  it.each(staleHolders)("takes over a lock held by %s", async (_what, holder) => {
+    const root = await tempDir();
+    try {
+      const lockPath = path.join(root, "box.lock");
+      await writeFile(lockPath, holder);
+      await utimes(lockPath, longAgo, longAgo);
+      const lock = await new NodeFileSystem(root).lock(lockPath);
+      expect((await readFile(lockPath, "utf8")).split(":")[0]).toBe(String(process.pid));
+      await lock.release();
+    } finally {
+      await rm(root, { recursive: true, force: true });
+    }
+  });
+
+  it("removes what killed contenders left beside the lock, and nothing of a live one", async () => {
+    const root = await tempDir();
+    try {
+      const lockPath = path.join(root, "box.lock");
+      const leftovers = [
+        "box.lock.2147483646:0a1b.tmp",
+        "box.lock.2147483645:0a1c.tmp",
+        "box.lock.2147483646:0a1d.stale",
+      ];
+      const live = `box.lock.${process.ppid}:0a1e.stale`;
+      for (const name of [...leftovers, live, "box.box", "other.lock.2147483646:0a1f.tmp"]) {
+        await writeFile(path.join(root, name), "x");
+      }
+      const lock = await new NodeFileSystem(root).lock(lockPath);
+      expect((await readdir(root)).sort()).toEqual(
+        ["box.box", "box.lock", live, "other.lock.2147483646:0a1f.tmp"].sort(),
+      );
       await lock.release();
     } finally {
       await rm(root, { recursive: true, force: true });

@@ -44,55 +44,122 @@ async function acquireInProcess(path: string): Promise<() => void> {
 }
 
 /**
- * Takes the lock file between processes: the file is created atomically with
- * the holder's pid in it; a file whose pid no longer runs is taken over.
+ * When a process started, where the system tells (Linux: field 22 of
+ * /proc/PID/stat, in clock ticks since boot); "" elsewhere. A pid can be
+ * handed to a new process once its holder is gone: the start time tells them apart.
  */
-async function acquireAcrossProcesses(path: string, token: string): Promise<void> {
-  const temp = `${path}.${token}.tmp`;
-  await fsp.writeFile(temp, token);
+async function startTimeOf(pid: number): Promise<string> {
   try {
-    for (;;) {
-      try {
-        await fsp.link(temp, path);
-        return;
-      } catch (err) {
-        if (code(err) !== "EEXIST") throw err;
-      }
-      let holder = "";
-      try {
-        holder = await fsp.readFile(path, "utf8");
-      } catch (err) {
-        if (code(err) === "ENOENT") continue;
-        throw err;
-      }
-      const pid = Number.parseInt(holder.split(":")[0] ?? "", 10);
-      if (Number.isInteger(pid) && pid > 0 && isAlive(pid)) {
-        await sleep(25);
-        continue;
-      }
-      // Left behind by a process that is gone: move it aside, and only drop it
-      // if what was moved is still the stale file that was read.
-      const aside = `${path}.${token}.stale`;
-      try {
-        await fsp.rename(path, aside);
-      } catch (err) {
-        if (code(err) === "ENOENT") continue;
-        throw err;
-      }
-      const moved = await fsp.readFile(aside, "utf8");
-      if (moved === holder) {
-        await fsp.rm(aside, { force: true });
-      } else {
-        try {
-          await fsp.link(aside, path);
-        } catch {
-          // someone holds it now; the moved holder keeps its own token and will not find it
-        }
-        await fsp.rm(aside, { force: true });
-      }
+    const stat = await fsp.readFile(`/proc/${pid}/stat`, "utf8");
+    // The command name in parentheses may hold spaces: fields are counted after its end.
+    return stat.slice(stat.lastIndexOf(")") + 2).split(" ")[19] ?? "";
+  } catch {
+    return "";
+  }
+}
+
+let ownStartTime: Promise<string> | null = null;
+
+/** A lock file just created is empty for a moment; one empty for longer lost its writer. */
+const EMPTY_LOCK_GRACE_MS = 2000;
+
+/**
+ * Whether the process named in a lock file ("pid:token:start") still holds it.
+ * Files written before the start time was recorded have "pid:token".
+ */
+async function holderGone(path: string, holder: string): Promise<boolean> {
+  if (holder === "") {
+    const info = await fsp.stat(path).catch(() => null);
+    return info !== null && Date.now() - info.mtimeMs > EMPTY_LOCK_GRACE_MS;
+  }
+  const [pidText, , start = ""] = holder.split(":");
+  const pid = Number.parseInt(pidText ?? "", 10);
+  if (!Number.isInteger(pid) || pid <= 0) return true;
+  // This process waits for its own holders in memory: a file naming it is a leftover.
+  if (pid === process.pid) return true;
+  if (!isAlive(pid)) return true;
+  if (start === "") return false;
+  const now = await startTimeOf(pid);
+  return now !== "" && now !== start;
+}
+
+/**
+ * Moves a lock file whose holder is gone out of the way, and drops it only if
+ * what was moved is still the file that was judged: a contender may have taken
+ * the lock in between.
+ */
+async function takeOver(path: string, holder: string, token: string): Promise<void> {
+  const aside = `${path}.${token}.stale`;
+  try {
+    await fsp.rename(path, aside);
+  } catch (err) {
+    if (code(err) === "ENOENT") return;
+    throw err;
+  }
+  const moved = await fsp.readFile(aside, "utf8");
+  if (moved !== holder) {
+    try {
+      await fsp.link(aside, path);
+    } catch {
+      // someone holds it now; the moved holder keeps its own token and will not find it
     }
-  } finally {
-    await fsp.rm(temp, { force: true });
+  }
+  await fsp.rm(aside, { force: true });
+}
+
+/**
+ * Files a killed contender left beside the lock (NAME.lock.<pid>:<hex>.tmp from
+ * earlier versions, NAME.lock.<pid>:<hex>.stale from a takeover cut short);
+ * those of a live process are its own business.
+ */
+async function removeLeftovers(path: string): Promise<void> {
+  const dir = nodePath.dirname(path);
+  const prefix = `${nodePath.basename(path)}.`;
+  const names = await fsp.readdir(dir).catch(() => [] as string[]);
+  for (const name of names) {
+    if (!name.startsWith(prefix) || !(name.endsWith(".tmp") || name.endsWith(".stale"))) continue;
+    const pid = Number.parseInt(name.slice(prefix.length), 10);
+    if (Number.isInteger(pid) && pid > 0 && pid !== process.pid && isAlive(pid)) continue;
+    await fsp.rm(nodePath.join(dir, name), { force: true }).catch(() => undefined);
+  }
+}
+
+/**
+ * Takes the lock file between processes: it is created exclusively with the
+ * holder in it; only when it exists already is its holder looked at, and a file
+ * whose holder is gone is taken over.
+ */
+async function acquireAcrossProcesses(path: string, token: string): Promise<string> {
+  ownStartTime ??= startTimeOf(process.pid);
+  const holderText = `${token}:${await ownStartTime}`;
+  for (;;) {
+    let file: fsp.FileHandle | null = null;
+    try {
+      file = await fsp.open(path, "wx");
+    } catch (err) {
+      if (code(err) !== "EEXIST") throw err;
+    }
+    if (file !== null) {
+      try {
+        await file.writeFile(holderText);
+        await file.close();
+      } catch (err) {
+        await file.close().catch(() => undefined);
+        await fsp.rm(path, { force: true });
+        throw err;
+      }
+      await removeLeftovers(path);
+      return holderText;
+    }
+    let holder: string;
+    try {
+      holder = await fsp.readFile(path, "utf8");
+    } catch (err) {
+      if (code(err) === "ENOENT") continue;
+      throw err;
+    }
+    if (await holderGone(path, holder)) await takeOver(path, holder, token);
+    else await sleep(25);
   }
 }
 
@@ -214,8 +281,9 @@ export class NodeFileSystem implements FileSystem {
     const key = nodePath.resolve(path);
     const releaseInProcess = await acquireInProcess(key);
     const token = `${process.pid}:${randomBytes(8).toString("hex")}`;
+    let holder: string;
     try {
-      await acquireAcrossProcesses(key, token);
+      holder = await acquireAcrossProcesses(key, token);
     } catch (err) {
       releaseInProcess();
       throw err;
@@ -226,8 +294,8 @@ export class NodeFileSystem implements FileSystem {
         if (released) return;
         released = true;
         try {
-          const holder = await fsp.readFile(key, "utf8").catch(() => "");
-          if (holder === token) await fsp.rm(key, { force: true });
+          const found = await fsp.readFile(key, "utf8").catch(() => "");
+          if (found === holder) await fsp.rm(key, { force: true });
         } finally {
           releaseInProcess();
         }

@@ -1,5 +1,5 @@
 import type { JSX } from "preact";
-import type { TextEditingController } from "../../../toolkit/TextEditingController";
+import type { TextEditingController } from "./TextEditingController";
 import "./CounterWidget.css";
 
 /** The money field takes digits only, and no more than this many. */
@@ -16,24 +16,62 @@ export type CounterWidgetProps =
   | (CommonProps & { mode: "count"; value: number })
   | (CommonProps & { mode: "money"; controller: TextEditingController });
 
-/** What the money field keeps of a typed text: its digits, at most five of them. */
-export function moneyInput(raw: string): string {
-  return raw.replace(/[^0-9]/g, "").slice(0, MONEY_MAX_LENGTH);
+const nonDigits = /[^0-9]/g;
+
+/**
+ * What the money field keeps of an edit that turned `previous` into `raw`
+ * with the caret at `caret`: its digits, at most five. Of an insertion (typed
+ * or pasted) only what fits is kept, so a full field refuses a sixth digit; a
+ * longer text put in place of a selection keeps its first digits. Only digits
+ * count, so a pasted "1 234" is not cut short by its space.
+ */
+export function moneyEdit(
+  previous: string,
+  raw: string,
+  caret: number,
+): { text: string; caret: number } {
+  const digits = raw.replace(nonDigits, "");
+  const before = raw.slice(0, caret).replace(nonDigits, "").length;
+  if (digits.length <= MONEY_MAX_LENGTH) return { text: digits, caret: before };
+
+  let head = 0;
+  while (head < previous.length && previous[head] === digits[head]) head++;
+  let tail = 0;
+  while (
+    tail < previous.length - head &&
+    previous[previous.length - 1 - tail] === digits[digits.length - 1 - tail]
+  ) {
+    tail++;
+  }
+  if (head + tail === previous.length) {
+    const inserted = digits.slice(head, digits.length - tail);
+    const fits = inserted.slice(0, Math.max(0, MONEY_MAX_LENGTH - previous.length));
+    return {
+      text: previous.slice(0, head) + fits + previous.slice(head),
+      caret: head + fits.length,
+    };
+  }
+  const text = digits.slice(0, MONEY_MAX_LENGTH);
+  return { text, caret: Math.min(before, text.length) };
 }
 
-function MoneyField({ controller, label }: { controller: TextEditingController; label?: string }) {
+/** The money text field and its "₽"; the text lives in `controller`. */
+export function MoneyField({
+  controller,
+  label,
+}: {
+  controller: TextEditingController;
+  label?: string;
+}) {
   const onInput = (event: JSX.TargetedEvent<HTMLInputElement, Event>) => {
     const input = event.currentTarget;
     const raw = input.value;
-    const kept = moneyInput(raw);
-    if (kept !== raw) {
-      // Keep the caret where it was, less the characters dropped before it.
-      const caret = input.selectionStart ?? raw.length;
-      const before = moneyInput(raw.slice(0, caret)).length;
-      input.value = kept;
-      input.setSelectionRange(before, before);
+    const kept = moneyEdit(controller.text, raw, input.selectionStart ?? raw.length);
+    if (kept.text !== raw) {
+      input.value = kept.text;
+      input.setSelectionRange(kept.caret, kept.caret);
     }
-    controller.text = kept;
+    controller.text = kept.text;
   };
   return (
     <>
@@ -43,7 +81,6 @@ function MoneyField({ controller, label }: { controller: TextEditingController; 
         inputMode="numeric"
         pattern="[0-9]*"
         autoComplete="off"
-        maxLength={MONEY_MAX_LENGTH}
         aria-label={label}
         value={controller.textSignal.value}
         onInput={onInput}

@@ -1,0 +1,86 @@
+/// <reference types="vite/client" />
+import type { JSX } from "preact";
+import { useMemo } from "preact/hooks";
+import { logFailure } from "../../lib/errors";
+import { Get } from "../../toolkit/registry";
+import { OnboardingController } from "../Onboarding/OnboardingController";
+import { currentUi } from "../UiPort";
+import { InfoUtils } from "./InfoUtils";
+import { showPriceDialog } from "./PriceDialog";
+import { INSTRUCTION_PATH, POLICY_PATH, SCHEMA_PATH, siteUrl } from "./site";
+import "./InformationScreen.css";
+
+const ARROW = `${import.meta.env.BASE_URL}assets/icons/right_arrow.svg`;
+
+/**
+ * A link to the product site. The address is on the element, so that it reads
+ * and behaves as a link; a tap goes through `open`, which opens it outside the app.
+ */
+function SiteLink({
+  path,
+  open,
+  children,
+}: {
+  path: string;
+  open: () => Promise<void>;
+  children: string;
+}) {
+  const onClick = (e: JSX.TargetedMouseEvent<HTMLAnchorElement>) => {
+    e.preventDefault();
+    open().catch(logFailure(`Opening ${path}`));
+  };
+  return (
+    <a
+      class="info-row info-link"
+      href={siteUrl(path)}
+      target="_blank"
+      rel="noopener noreferrer"
+      onClick={onClick}
+    >
+      {children}
+    </a>
+  );
+}
+
+/** The information tab: the product site's pages, the notification settings and the pack price. */
+export function InformationScreen() {
+  // Kept from when the tab was built, as the dialog edits the questionnaire's price text.
+  const onboarding = useMemo(() => Get.find(OnboardingController), []);
+
+  return (
+    <div class="info-screen" data-screen="info">
+      <div class="info-list">
+        <h1 class="info-heading">Информация</h1>
+        <SiteLink path={INSTRUCTION_PATH} open={() => InfoUtils.openInstructions()}>
+          Инструкция по применению
+        </SiteLink>
+        <SiteLink path={POLICY_PATH} open={() => InfoUtils.openPolicy()}>
+          Политика конфиденциальности
+        </SiteLink>
+        <SiteLink path={SCHEMA_PATH} open={() => InfoUtils.whereToBuy()}>
+          Схема приёма
+        </SiteLink>
+        <hr class="info-divider" />
+        <h2 class="info-heading">Настройки</h2>
+        <button
+          type="button"
+          class="info-row info-settings-row"
+          onClick={() => InfoUtils.openSettings(currentUi())}
+        >
+          <span>Уведомления</span>
+          <img class="info-arrow" src={ARROW} alt="" width={25} height={25} />
+        </button>
+        <button
+          type="button"
+          class="info-row"
+          aria-haspopup="dialog"
+          onClick={() => {
+            void showPriceDialog(onboarding.priceText.value);
+          }}
+        >
+          Изменить стоимость пачки
+        </button>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,159 @@
+import { strFromU8, strToU8, type Unzipped, unzipSync, type Zippable, zipSync } from "fflate";
+import { CalendarModel } from "../../Models/CalendarModel";
+import { GeneralModel } from "../../Models/GeneralModel";
+import { ProgressModel } from "../../Models/ProgressModel";
+import { SettingsModel } from "../../Models/SettingsModel";
+import { type AdapterLookup, crc32, isFormatError, parseBox } from "../../RecordStore";
+import { BOX_NAMES } from "../init";
+import {
+  BACKUP_FORMAT,
+  BACKUP_FORMAT_VERSION,
+  type BackupManifest,
+  BackupRefusal,
+  BOX_TITLES,
+  type BoxName,
+  boxFile,
+  damaged,
+  localTimestamp,
+  MANIFEST_NAME,
+  NOT_A_BACKUP,
+  PICTURES_FOLDER,
+  parseManifest,
+} from "./manifest";
+
+/** What goes into a copy: each box file's bytes as stored, and the goal picture if any. */
+export interface BackupContents {
+  boxes: Record<BoxName, Uint8Array>;
+  goalImage: { name: string; bytes: Uint8Array } | null;
+  appVersion: string;
+  createdAt: Date;
+}
+
+/** A copy that passed every check: what restoring it puts in place. */
+export interface CheckedBackup {
+  manifest: BackupManifest;
+  boxes: Record<BoxName, Uint8Array>;
+  /** The picture's plain file name and bytes. */
+  goalImage: { name: string; bytes: Uint8Array } | null;
+}
+
+/** A copy no larger than this is read; a course's boxes and one picture are far smaller. */
+export const MAX_BACKUP_BYTES = 64 * 1024 * 1024;
+
+const RECORD_TYPE: Record<BoxName, new (...args: never[]) => unknown> = {
+  general_model: GeneralModel,
+  settings_model: SettingsModel,
+  calendar_model: CalendarModel,
+  progress_model: ProgressModel,
+};
+
+export function packBackup(contents: BackupContents): {
+  bytes: Uint8Array;
+  manifest: BackupManifest;
+} {
+  const mtime = contents.createdAt;
+  const files: Zippable = {};
+  const manifest: BackupManifest = {
+    format: BACKUP_FORMAT,
+    formatVersion: BACKUP_FORMAT_VERSION,
+    appVersion: contents.appVersion,
+    createdAt: localTimestamp(contents.createdAt),
+    boxes: BOX_NAMES.map((name) => {
+      const bytes = contents.boxes[name];
+      files[boxFile(name)] = [bytes, { level: 6, mtime }];
+      return { name, file: boxFile(name), size: bytes.length, crc32: crc32(bytes) };
+    }),
+    goalImage: null,
+  };
+  if (contents.goalImage !== null) {
+    const { name, bytes } = contents.goalImage;
+    const file = `${PICTURES_FOLDER}/${name}`;
+    // Pictures are compressed already.
+    files[file] = [bytes, { level: 0, mtime }];
+    manifest.goalImage = { file, size: bytes.length, crc32: crc32(bytes) };
+  }
+  files[MANIFEST_NAME] = [strToU8(JSON.stringify(manifest, null, 2)), { level: 6, mtime }];
+  return { bytes: zipSync(files), manifest };
+}
+
+const ZIP_SIGNATURE = [0x50, 0x4b, 0x03, 0x04];
+
+function unzip(bytes: Uint8Array): Unzipped {
+  if (bytes.length > MAX_BACKUP_BYTES) throw new BackupRefusal(NOT_A_BACKUP);
+  if (!ZIP_SIGNATURE.every((b, i) => bytes[i] === b)) throw new BackupRefusal(NOT_A_BACKUP);
+  const wanted = new Set([MANIFEST_NAME, ...BOX_NAMES.map(boxFile)]);
+  try {
+    return unzipSync(bytes, {
+      // Only our own entries are inflated, and none larger than a copy can be.
+      filter: (file) =>
+        (wanted.has(file.name) || file.name.startsWith(`${PICTURES_FOLDER}/`)) &&
+        file.originalSize <= MAX_BACKUP_BYTES,
+    });
+  } catch {
+    throw damaged("архив не читается");
+  }
+}
+
+function entry(
+  files: Unzipped,
+  path: string,
+  title: string,
+  size: number,
+  sum: number,
+): Uint8Array {
+  const bytes = files[path];
+  if (bytes === undefined) throw damaged(`в архиве нет файла «${title}»`);
+  if (bytes.length !== size || crc32(bytes) !== sum) {
+    throw damaged(`не сходится контрольная сумма файла «${title}»`);
+  }
+  return bytes;
+}
+
+/** Reads a box's bytes whole, as opening it would, without repairing anything. */
+function checkBox(name: BoxName, bytes: Uint8Array, adapters: AdapterLookup): void {
+  const title = BOX_TITLES[name];
+  let parse: ReturnType<typeof parseBox>;
+  try {
+    parse = parseBox(bytes, adapters);
+  } catch (err) {
+    if (isFormatError(err)) throw damaged(`данные «${title}» не читаются`);
+    throw err;
+  }
+  if (parse.damaged) throw damaged(`данные «${title}» обрываются или испорчены`);
+  const type = RECORD_TYPE[name];
+  if (parse.entries.length === 0) throw damaged(`в файле «${title}» нет записи`);
+  if (!parse.entries.every((e) => e.value instanceof type)) {
+    throw damaged(`в файле «${title}» записи не того типа`);
+  }
+}
+
+/**
+ * Checks a file picked for restoring, changing nothing: a readable ZIP, a
+ * manifest of a known version, each file's size and CRC-32, and each box read
+ * whole into records of its type. Throws a `BackupRefusal` saying what is wrong.
+ */
+export function checkBackup(bytes: Uint8Array, adapters: AdapterLookup): CheckedBackup {
+  const files = unzip(bytes);
+  const manifestBytes = files[MANIFEST_NAME];
+  if (manifestBytes === undefined) throw new BackupRefusal(NOT_A_BACKUP);
+  let text: string;
+  try {
+    text = strFromU8(manifestBytes);
+  } catch {
+    throw damaged("описание копии не читается");
+  }
+  const manifest = parseManifest(text);
+  const boxes = {} as Record<BoxName, Uint8Array>;
+  for (const box of manifest.boxes) {
+    const title = BOX_TITLES[box.name];
+    boxes[box.name] = entry(files, box.file, title, box.size, box.crc32);
+    checkBox(box.name, boxes[box.name], adapters);
+  }
+  let goalImage: CheckedBackup["goalImage"] = null;
+  if (manifest.goalImage !== null) {
+    const { file, size, crc32: sum } = manifest.goalImage;
+    const picture = entry(files, file, "картинка цели", size, sum);
+    goalImage = { name: file.slice(PICTURES_FOLDER.length + 1), bytes: picture };
+  }
+  return { manifest, boxes, goalImage };
+}

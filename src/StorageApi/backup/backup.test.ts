@@ -1,0 +1,352 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { strFromU8, strToU8, unzipSync, type Zippable, zipSync } from "fflate";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { layOutLog } from "../../../tests/engine-fixtures";
+import { endProcess, setClock, settle, startProcess } from "../../../tests/platform";
+import { listGoal } from "../../Models/listGoal";
+import { MemoryFileSystem } from "../../platform/memory/MemoryFileSystem";
+import { NodeFileSystem } from "../../platform/node/NodeFileSystem";
+import { type FileSystem, joinPath } from "../../platform/ports";
+import { crc32 } from "../../RecordStore";
+import { courseDayCount, getAvailableCigarettes } from "../../Utils/dayLog";
+import { daysStreak, getCountPacks, getEconomyPrice } from "../../Utils/savings";
+import type { StorageApi } from "../StorageApi";
+import { takeBackup } from "./backup";
+import { BackupRefusal, NOT_A_BACKUP } from "./manifest";
+import { checkBackupFor, NEW_SUFFIX, OLD_SUFFIX, restoreBackup } from "./restore";
+
+/** A file system whose renames can be made to fail, counted from when it is armed. */
+function withRenameFault(inner: FileSystem) {
+  const fault = { failAt: 0, count: 0 };
+  const fs = new Proxy(inner, {
+    get(target, prop) {
+      if (prop === "rename") {
+        return async (from: string, to: string) => {
+          if (fault.failAt > 0 && ++fault.count === fault.failAt) {
+            throw new Error("Injected rename failure.");
+          }
+          return target.rename(from, to);
+        };
+      }
+      const value = Reflect.get(target, prop, target);
+      return typeof value === "function" ? value.bind(target) : value;
+    },
+  });
+  return { fs, fault };
+}
+
+interface Place {
+  fs: FileSystem;
+  fault: { failAt: number; count: number };
+  cleanup(): Promise<void>;
+}
+
+async function newPlace(kind: "memory" | "node"): Promise<Place> {
+  if (kind === "memory")
+    return { ...withRenameFault(new MemoryFileSystem()), cleanup: async () => {} };
+  const root = await mkdtemp(join(tmpdir(), "backup-"));
+  return {
+    ...withRenameFault(new NodeFileSystem(join(root, "documents"))),
+    cleanup: () => rm(root, { recursive: true, force: true }),
+  };
+}
+
+const PICTURE = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3, 4, 5]);
+
+/** A course on its fifth day with cigarettes, tablets, a goal with a picture and a card received. */
+async function courseInProgress(api: StorageApi): Promise<void> {
+  await layOutLog(api, {
+    days: ["green", "red", "yellow", "green", "none"],
+    cigarettes: [0, 7, 3, 0, 1],
+    prevDays: 2,
+    countTabacDay: 12,
+    averagePrice: 180,
+  });
+  const calendar = api.calendar;
+  calendar.days[4].pills = 3;
+  await calendar.save();
+  const dir = await api.fileSystem.documentsDirectory();
+  await api.fileSystem.createDirectory(joinPath(dir, "goal_images"));
+  const picture = joinPath(dir, "goal_images/bike.png");
+  await api.fileSystem.writeFile(picture, PICTURE);
+  await api.saveGoal("Велосипед", "15000", picture);
+  await api.saveAchieve(listGoal.intro, 0);
+}
+
+/** Every record of every box, as plain data. */
+function records(api: StorageApi): unknown {
+  const plain = (value: unknown) =>
+    JSON.parse(JSON.stringify(value, (key, v) => (key.startsWith("_") ? undefined : v)));
+  return {
+    general: api.generalModelStorage.values.map(plain),
+    settings: api.settingsModelStorage.values.map(plain),
+    calendar: api.calendarModelStorage.values.map(plain),
+    progress: api.progressModelStorage.values.map(plain),
+  };
+}
+
+function figures(api: StorageApi) {
+  const today = api.calendar.days[api.calendar.days.length - 1].date;
+  return {
+    courseDay: courseDayCount(api),
+    allowed: getAvailableCigarettes(today, api.getStartDate(), api),
+    smokedToday: api.getCountCigaretteSmoked(today),
+    pillsToday: api.getPillsTaken(today),
+    saved: getEconomyPrice(api),
+    streak: daysStreak(api),
+    packs: getCountPacks(api),
+    goal: [api.getNameGoal(), api.getPriceGoal(), api.getImageGoal()],
+  };
+}
+
+async function storedFiles(api: StorageApi): Promise<Record<string, Uint8Array>> {
+  const dir = await api.fileSystem.documentsDirectory();
+  const out: Record<string, Uint8Array> = {};
+  for (const name of await api.fileSystem.list(dir)) {
+    if (name.endsWith(".lock")) continue;
+    out[name] = await api.fileSystem.readFile(joinPath(dir, name));
+  }
+  return out;
+}
+
+/**
+ * The same files, each still beginning with the bytes it had: opening a box may
+ * append a frame (today judged again), but nothing before it changes.
+ */
+function expectKept(before: Record<string, Uint8Array>, after: Record<string, Uint8Array>) {
+  expect(Object.keys(after)).toEqual(Object.keys(before));
+  for (const [name, bytes] of Object.entries(before)) {
+    expect(after[name].subarray(0, bytes.length)).toEqual(bytes);
+  }
+}
+
+/** Rewrites an archive's entries; the manifest is left as it was unless `edit` changes it. */
+function rezip(bytes: Uint8Array, edit: (files: Record<string, Uint8Array>) => void): Uint8Array {
+  const files = unzipSync(bytes);
+  edit(files);
+  return zipSync(files as Zippable);
+}
+
+function editManifest(
+  files: Record<string, Uint8Array>,
+  change: (m: Record<string, unknown>) => void,
+) {
+  const manifest = JSON.parse(strFromU8(files["manifest.json"]));
+  change(manifest);
+  files["manifest.json"] = strToU8(JSON.stringify(manifest));
+}
+
+/** Puts other bytes in a box's place and makes the manifest agree with them. */
+function replaceBox(files: Record<string, Uint8Array>, name: string, box: Uint8Array) {
+  files[`${name}.box`] = box;
+  editManifest(files, (m) => {
+    const entry = (m.boxes as Array<Record<string, unknown>>).find((b) => b.name === name)!;
+    entry.size = box.length;
+    entry.crc32 = crc32(box);
+  });
+}
+
+describe.each(["memory", "node"] as const)("backup and restore on the %s file system", (kind) => {
+  let source: Place;
+  let target: Place;
+  beforeEach(async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    setClock(2024, 3, 10, 11, 15);
+    source = await newPlace(kind);
+    target = await newPlace(kind);
+  });
+  afterEach(async () => {
+    await endProcess();
+    vi.useRealTimers();
+    await source.cleanup();
+    await target.cleanup();
+  });
+
+  /** The target device with a course of its own, as it shows after a start. */
+  async function targetWithCourse(): Promise<StorageApi> {
+    await layOutLog((await startProcess({ fileSystem: target.fs })).api, {
+      days: ["green", "none"],
+      countTabacDay: 4,
+    });
+    await endProcess();
+    const { api } = await startProcess({ fileSystem: target.fs });
+    await settle();
+    return api;
+  }
+
+  /** A backup of the course in progress, with what the source device showed. */
+  async function backupOfCourse() {
+    await courseInProgress((await startProcess({ fileSystem: source.fs })).api);
+    // As the device would show it: started again, with the day log judged.
+    await endProcess();
+    const { api } = await startProcess({ fileSystem: source.fs });
+    await settle();
+    const backup = await takeBackup(api, new Date());
+    const seen = { records: records(api), figures: figures(api), files: await storedFiles(api) };
+    await endProcess();
+    return { backup, seen };
+  }
+
+  it("restores into an empty storage the same records and figures, which a restart reads again", async () => {
+    const { backup, seen } = await backupOfCourse();
+    expect(backup.fileName).toBe("kalvestin-2024-03-10.zip");
+    expect(backup.manifest).toMatchObject({
+      formatVersion: 1,
+      createdAt: "2024-03-10T11:15:00+03:00",
+      goalImage: { file: "goal_images/bike.png", size: PICTURE.length },
+    });
+
+    let { api } = await startProcess({ fileSystem: target.fs });
+    expect(api.checkOnboardingShow()).toBe(true);
+    const checked = checkBackupFor(api, backup.bytes);
+    await restoreBackup(api, checked);
+    await settle();
+    expect(records(api)).toEqual(seen.records);
+    expect(figures(api)).toEqual(seen.figures);
+
+    await endProcess();
+    ({ api } = await startProcess({ fileSystem: target.fs }));
+    await settle();
+    expect(records(api)).toEqual(seen.records);
+    expect(figures(api)).toEqual(seen.figures);
+    // The box files and the picture are the ones copied, byte for byte, and nothing is left beside them.
+    const files = await storedFiles(api);
+    expectKept(seen.files, files);
+    const dir = await api.fileSystem.documentsDirectory();
+    expect(await api.fileSystem.readFile(joinPath(dir, "goal_images/bike.png"))).toEqual(PICTURE);
+    expect(
+      Object.keys(files).filter((f) => f.includes(NEW_SUFFIX) || f.includes(OLD_SUFFIX)),
+    ).toEqual([]);
+  });
+
+  it("brings a copy restored on a later day up to today", async () => {
+    const { backup, seen } = await backupOfCourse();
+    setClock(2024, 3, 13, 8);
+    const { api } = await startProcess({ fileSystem: target.fs });
+    await restoreBackup(api, checkBackupFor(api, backup.bytes));
+    expect(courseDayCount(api)).toBe(seen.figures.courseDay + 3);
+  });
+
+  const refusals: Array<[string, (good: Uint8Array) => Uint8Array, RegExp | string]> = [
+    [
+      "one flipped byte in a box",
+      (good) =>
+        rezip(good, (files) => {
+          files["calendar_model.box"][20] ^= 0x01;
+        }),
+      "Копия повреждена: не сходится контрольная сумма файла «календарь курса».",
+    ],
+    [
+      "a flipped byte in a box whose manifest agrees with it",
+      (good) =>
+        rezip(good, (files) => {
+          const box = files["calendar_model.box"].slice();
+          box[20] ^= 0x01;
+          replaceBox(files, "calendar_model", box);
+        }),
+      "Копия повреждена: данные «календарь курса» обрываются или испорчены.",
+    ],
+    [
+      "a box holding another box's record",
+      (good) =>
+        rezip(good, (files) => replaceBox(files, "general_model", files["settings_model.box"])),
+      "Копия повреждена: в файле «параметры курса» записи не того типа.",
+    ],
+    [
+      "an empty box",
+      (good) => rezip(good, (files) => replaceBox(files, "progress_model", new Uint8Array(0))),
+      "Копия повреждена: в файле «цель и достижения» нет записи.",
+    ],
+    [
+      "a truncated ZIP",
+      (good) => good.slice(0, Math.floor(good.length * 0.6)),
+      "Копия повреждена: архив не читается.",
+    ],
+    [
+      "a ZIP without manifest",
+      (good) =>
+        rezip(good, (files) => {
+          delete files["manifest.json"];
+        }),
+      NOT_A_BACKUP,
+    ],
+    [
+      "a manifest of version 99",
+      (good) => rezip(good, (files) => editManifest(files, (m) => (m.formatVersion = 99))),
+      /более новой версии приложения \(формат 99\)/,
+    ],
+    ["a picture, not a ZIP", () => PICTURE, NOT_A_BACKUP],
+  ];
+
+  it.each(refusals)(
+    "refuses %s and leaves the stored files as they were",
+    async (_, spoil, message) => {
+      const { backup } = await backupOfCourse();
+      const api = await targetWithCourse();
+      const before = { records: records(api), files: await storedFiles(api) };
+      let refusal: unknown = null;
+      try {
+        await restoreBackup(api, checkBackupFor(api, spoil(backup.bytes)));
+      } catch (err) {
+        refusal = err;
+      }
+      expect(refusal).toBeInstanceOf(BackupRefusal);
+      expect((refusal as Error).message).toMatch(message);
+      expect(records(api)).toEqual(before.records);
+      expect(await storedFiles(api)).toEqual(before.files);
+    },
+  );
+
+  // Renames in order: for each box and then the picture, the old file aside and the new one in.
+  it.each([
+    ["the first rename", 1],
+    ["the new calendar moving in", 6],
+    ["the picture moving in", 9],
+  ])("keeps the old data readable when %s fails", async (_, failAt) => {
+    const { backup } = await backupOfCourse();
+    let api = await targetWithCourse();
+    const before = { records: records(api), files: await storedFiles(api) };
+    const checked = checkBackupFor(api, backup.bytes);
+    target.fault.failAt = failAt;
+    await expect(restoreBackup(api, checked)).rejects.toThrow("Injected rename failure.");
+    target.fault.failAt = 0;
+    await settle();
+    expect(records(api)).toEqual(before.records);
+    expectKept(before.files, await storedFiles(api));
+    await api.saveTime("07:45");
+
+    await endProcess();
+    api = (await startProcess({ fileSystem: target.fs })).api;
+    expect([api.calendar.days.length, api.general.countTabacDay, api.general.timeGetUp]).toEqual([
+      2,
+      4,
+      "07:45",
+    ]);
+  });
+});
+
+describe("taking a backup", () => {
+  afterEach(async () => {
+    await endProcess();
+  });
+
+  it("holds every save asked for before it, and no change asked for after", async () => {
+    const { api } = await startProcess({ fileSystem: new MemoryFileSystem() });
+    const general = api.general;
+    general.countTabacDay = 17;
+    const saved = general.save();
+    const taking = takeBackup(api);
+    const settings = api.settings;
+    settings.pillsNotifications = false;
+    const later = settings.save();
+    const [backup] = await Promise.all([taking, saved, later]);
+
+    await endProcess();
+    const fresh = await startProcess({ fileSystem: new MemoryFileSystem() });
+    await restoreBackup(fresh.api, checkBackupFor(fresh.api, backup.bytes));
+    expect(fresh.api.general.countTabacDay).toBe(17);
+    expect(fresh.api.settings.pillsNotifications).toBe(true);
+  });
+});

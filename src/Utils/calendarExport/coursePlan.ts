@@ -1,0 +1,97 @@
+/**
+ * The rest of the course as calendar events: every tablet still ahead, at the
+ * times the main tab shows, and the daily smoking check while its switch is on.
+ * Pure: the course facts and the moment are given, nothing is read or stored.
+ */
+import { DateTime } from "../../lib/DateTime";
+import { addDays, dayOf, formatDay } from "../../lib/day";
+import type { TimeOfDay } from "../../lib/TimeOfDay";
+import { localMomentOn, localOf } from "../notifications/common";
+import { PILL_TITLE, pillBody } from "../notifications/pills";
+import { bodyNotification, SMOKING_TITLE } from "../notifications/smoking";
+import { getPauseTimeADayInTherapy, getPillsADayInTherapy, timeParsingPeriod } from "../schedule";
+import { intervalMs, Time24Util } from "../Time24Util";
+import type { CalendarEvent } from "./icalendar";
+
+export interface CourseFacts {
+  /** The first course day, as a day value. */
+  firstTherapyDay: DateTime;
+  /** Today's course day number (days logged, today included). */
+  courseDay: number;
+  firstTabletTime: TimeOfDay;
+  smokingChecks: boolean;
+  /** Cigarettes the course allows on a day (the smoking check's text). */
+  allowance(day: DateTime): number;
+}
+
+const COURSE_DAYS = 25;
+const FIRST_RECOMMENDED_DAY = 6;
+const TABLET_MINUTES = 5;
+const CHECK_MINUTES = 5;
+
+/** Names the course, so that the same course gives the same event ids. */
+function courseKey(facts: CourseFacts): string {
+  return formatDay(facts.firstTherapyDay).replace(/-/g, "");
+}
+
+function two(n: number): string {
+  return String(n).padStart(2, "0");
+}
+
+function tabletEvents(facts: CourseFacts, now: DateTime): CalendarEvent[] {
+  const key = courseKey(facts);
+  const first = facts.firstTherapyDay;
+  const wallNow = DateTime.utc(now.year, now.month, now.day, now.hour, now.minute);
+  const events: CalendarEvent[] = [];
+  for (let i = Math.max(facts.courseDay - 1, 0); i < COURSE_DAYS; i++) {
+    const day = addDays(first, i);
+    const n = getPillsADayInTherapy(day, first);
+    const interval = getPauseTimeADayInTherapy(day, first);
+    const step = intervalMs(interval);
+    const intervalText = timeParsingPeriod(interval);
+    // Stepped on the wall clock, as the main tab's times and the reminders are.
+    let slot = Time24Util.dateByTimeUtc(day, facts.firstTabletTime);
+    for (let k = 1; k <= n; k++) {
+      if (!slot.isBefore(wallNow)) {
+        events.push({
+          uid: `kalvestin-${key}-day${two(i + 1)}-tablet${k}@kalvestin`,
+          start: localOf(slot),
+          durationMinutes: TABLET_MINUTES,
+          summary: PILL_TITLE,
+          description: pillBody(i + 1, k, n, intervalText),
+        });
+      }
+      slot = slot.add(step);
+    }
+  }
+  return events;
+}
+
+function checkEvents(facts: CourseFacts, now: DateTime): CalendarEvent[] {
+  if (!facts.smokingChecks) return [];
+  const key = courseKey(facts);
+  const today = dayOf(now);
+  const events: CalendarEvent[] = [];
+  for (let n = Math.max(facts.courseDay, 1); n <= COURSE_DAYS; n++) {
+    const day = addDays(today, n - facts.courseDay);
+    const recommend = n >= FIRST_RECOMMENDED_DAY;
+    const time = Time24Util.checkSmokeTime(day, facts.firstTherapyDay, facts.firstTabletTime);
+    const moment = localMomentOn(day, time);
+    if (moment.isBefore(now)) continue;
+    events.push({
+      uid: `kalvestin-${key}-day${two(n)}-check@kalvestin`,
+      start: moment,
+      durationMinutes: CHECK_MINUTES,
+      summary: SMOKING_TITLE,
+      description: bodyNotification(recommend ? 0 : facts.allowance(day), recommend),
+    });
+  }
+  return events;
+}
+
+/** The events of the rest of the course, in time order. */
+export function planCourseEvents(facts: CourseFacts, now: DateTime): CalendarEvent[] {
+  return [...tabletEvents(facts, now), ...checkEvents(facts, now)].sort(
+    (a, b) => a.start.compareTo(b.start) || a.uid.localeCompare(b.uid),
+  );
+}
