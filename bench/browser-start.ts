@@ -1,69 +1,19 @@
-/**
- * Start-up in Chromium with the CPU slowed four times: navigation to the
- * questionnaire's first screen (a fresh device) and to the tabbed home with a
- * 25-day log, next to a blank page served the same way; and the gzipped size
- * of the built JavaScript and CSS.
- *
- *   npm run bench:browser
- */
-import { execFileSync } from "node:child_process";
-import { mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { readdir, readFile, stat, writeFile } from "node:fs/promises";
 import * as path from "node:path";
 import { gzipSync } from "node:zlib";
 import { type Browser, chromium, type Page } from "@playwright/test";
 import { build, preview } from "vite";
+import { BLANK_HTML, chromiumPath, seedDocuments, simulatedCourse } from "./lib/browser";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const PORT = Number(process.env.BENCH_PORT ?? 4181);
 const OUT = "dist/bench";
 const ORIGIN = `http://127.0.0.1:${PORT}`;
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync("sh", ["-c", "command -v chromium"], { encoding: "utf8" }).trim();
-}
-
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-/** Box files of a course set up today on course day 25: 24 days before set-up plus today. */
-async function courseOf25Days(): Promise<Map<string, Uint8Array>> {
-  const dir = await mkdtemp(path.join(tmpdir(), "kalvestin-bench-"));
-  try {
-    const now = new Date();
-    const two = (n: number) => String(n).padStart(2, "0");
-    const at = `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())} ${two(now.getHours())}:${two(now.getMinutes())}:00`;
-    const script = {
-      at,
-      save: dir,
-      notificationsAllowed: false,
-      steps: [
-        {
-          do: "onboard",
-          getPillsNow: true,
-          dayPills: 25,
-          countTabacDay: 10,
-          price: "135",
-          time: "08:00",
-        },
-      ],
-    };
-    execFileSync(process.execPath, ["--import", "tsx", "tools/simulate.ts"], {
-      input: JSON.stringify(script),
-      env: { ...process.env, TZ: Intl.DateTimeFormat().resolvedOptions().timeZone },
-      stdio: ["pipe", "ignore", "inherit"],
-    });
-    const files = new Map<string, Uint8Array>();
-    for (const name of await readdir(dir))
-      files.set(name, new Uint8Array(await readFile(path.join(dir, name))));
-    return files;
-  } finally {
-    await rm(dir, { recursive: true, force: true });
-  }
 }
 
 async function slowPage(browser: Browser): Promise<Page> {
@@ -83,21 +33,6 @@ async function timeTo(page: Page, url: string, selector: string): Promise<number
     { polling: "raf", timeout: 60_000 },
   );
   return (await handle.jsonValue()) as number;
-}
-
-async function seed(page: Page, files: Map<string, Uint8Array>): Promise<void> {
-  await page.goto(`${ORIGIN}/bench-blank.html`);
-  const payload = [...files].map(([name, bytes]) => [name, Array.from(bytes)] as const);
-  await page.evaluate(async (entries) => {
-    const root = await navigator.storage.getDirectory();
-    const docs = await root.getDirectoryHandle("documents", { create: true });
-    for (const [name, bytes] of entries) {
-      const file = await docs.getFileHandle(name, { create: true });
-      const writable = await file.createWritable();
-      await writable.write(new Uint8Array(bytes));
-      await writable.close();
-    }
-  }, payload);
 }
 
 async function sizes(): Promise<{ js: [number, number]; css: [number, number] }> {
@@ -123,17 +58,14 @@ async function sizes(): Promise<{ js: [number, number]; css: [number, number] }>
 
 async function main(): Promise<void> {
   await build({ logLevel: "warn", build: { outDir: OUT, emptyOutDir: true } });
-  await writeFile(
-    path.join(OUT, "bench-blank.html"),
-    '<!doctype html><html><head><meta charset="utf-8"><title>blank</title></head><body><p id="blank">.</p></body></html>',
-  );
+  await writeFile(path.join(OUT, "bench-blank.html"), BLANK_HTML);
   const server = await preview({
     logLevel: "warn",
     preview: { host: "127.0.0.1", port: PORT, strictPort: true },
     build: { outDir: OUT },
   });
   const browser = await chromium.launch({ executablePath: chromiumPath() });
-  const course = await courseOf25Days();
+  const course = await simulatedCourse(25);
   const blank: number[] = [];
   const questionnaire: number[] = [];
   const home: number[] = [];
@@ -148,7 +80,7 @@ async function main(): Promise<void> {
       await b.context().close();
 
       const c = await slowPage(browser);
-      await seed(c, course);
+      await seedDocuments(c, `${ORIGIN}/bench-blank.html`, course);
       home.push(await timeTo(c, `${ORIGIN}/`, ".home-tab-bar"));
       await c.context().close();
     }

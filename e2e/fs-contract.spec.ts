@@ -211,4 +211,33 @@ test.describe("browser platform services in Chromium", () => {
     await expect(page.locator("#state")).toHaveCount(0);
     await expect(page.locator("body")).toHaveCSS("background-color", "rgb(2, 34, 45)");
   });
+
+  test("the document's visibility reaches the platform's listeners, changes only", async ({
+    page,
+  }) => {
+    await openPlatformPage(page);
+    expect(await page.evaluate(() => window.platformPage.visible())).toBe(true);
+    // A headless browser never hides its pages: the document says it is hidden, as it
+    // does behind another app, and tells so with the event the browser sends.
+    const setHidden = (hidden: boolean) =>
+      page.evaluate((h) => {
+        if (h) {
+          Object.defineProperty(document, "visibilityState", {
+            configurable: true,
+            get: () => "hidden",
+          });
+        } else {
+          delete (document as { visibilityState?: unknown }).visibilityState;
+        }
+        document.dispatchEvent(new Event("visibilitychange"));
+      }, hidden);
+    await setHidden(true);
+    await setHidden(true);
+    expect(await page.evaluate(() => window.platformPage.visible())).toBe(false);
+    await setHidden(false);
+    expect(await page.evaluate(() => window.platformPage.visibilityChanges())).toEqual([
+      false,
+      true,
+    ]);
+  });
 });

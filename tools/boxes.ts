@@ -14,6 +14,7 @@ import { errorText } from "../src/lib/errors";
 import { recordAdapters } from "../src/Models/adapters";
 import { memoryPlatform } from "../src/platform/memory/memoryPlatform";
 import { NodeFileSystem } from "../src/platform/node/NodeFileSystem";
+import { NodePageVisibility } from "../src/platform/node/NodePageVisibility";
 import { clearPlatform, setPlatform } from "../src/platform/runtime";
 import { AdapterRegistry, BOX_EXTENSION, parseBox } from "../src/RecordStore";
 import { boxContentProblem } from "../src/StorageApi/boxContent";
@@ -100,7 +101,8 @@ async function verify(dir: string): Promise<number> {
 }
 
 async function init(dir: string): Promise<number> {
-  setPlatform(memoryPlatform({ fileSystem: new NodeFileSystem(path.resolve(dir)) }));
+  const fileSystem = new NodeFileSystem(path.resolve(dir));
+  setPlatform({ ...memoryPlatform({ fileSystem }), visibility: new NodePageVisibility() });
   try {
     await StorageApi.storageApi.initStorage();
     // let recounts started without waiting finish their saves before closing

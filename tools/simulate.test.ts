@@ -1,5 +1,5 @@
 import { execFile } from "node:child_process";
-import { mkdir, mkdtemp, readdir, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import * as path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -128,6 +128,31 @@ describe("course simulator", () => {
       expect(evening.main.timerText).toBe("13:59:59");
     },
   );
+
+  it("keeps the day's tablets through the spring change of the clocks, left open overnight", async () => {
+    const script = JSON.parse(
+      await readFile(path.join(ROOT, "tools/examples/dst-spring-new-york.json"), "utf8"),
+    );
+    const { code, steps } = await simulate(script, "America/New_York");
+    expect(code).toBe(0);
+    const at = (clock: string) => steps.filter((s) => s.clock === clock);
+    expect(at("2024-03-10 07:55:00")[0].main.timerText).toBe("00:05:00");
+    expect(at("2024-03-10 08:00:01")[0].main.timerText).toBe("01:59:59");
+    const [, recorded] = at("2024-03-10 08:05:00");
+    expect(recorded.ui).toEqual([]);
+    expect(recorded.main.pillsTaken).toBe(1);
+    // Hidden from 08:05 to 10:05, the page catches up with 10:00 when shown.
+    const [hidden, shown] = at("2024-03-10 10:05:00");
+    expect(hidden.main.rowStates[2]).toBe("notactive");
+    expect(shown.main.rowStates[2]).toBe("active");
+    expect(shown.main.timerText).toBe("01:55:00");
+    const end = steps[steps.length - 1];
+    expect(end.main.pillsTaken).toBe(6);
+    const march10 = steps.filter((s) => s.clock.startsWith("2024-03-10"));
+    expect(
+      march10.flatMap((s) => s.shown).filter((n) => n.body === "Вы забыли принять таблетку!"),
+    ).toEqual([]);
+  });
 
   it("keeps the countdown at 00:00:00 after the last tablet of course day 25", async () => {
     const { steps } = await simulate({

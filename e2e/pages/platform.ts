@@ -11,6 +11,7 @@ import type {
 import type { PickedImage } from "../../src/platform/runtime";
 
 const taps: ReceivedAction[] = [];
+const visibilityChanges: boolean[] = [];
 let picked: PickedImage | null | undefined;
 
 async function boot() {
@@ -25,6 +26,7 @@ async function boot() {
 }
 
 const platform = await boot();
+platform.visibility.onChange((visible) => visibilityChanges.push(visible));
 
 function content(id: number): NotificationContent {
   return {
@@ -90,6 +92,8 @@ const api = {
     return document.querySelector('meta[name="theme-color"]')?.getAttribute("content") ?? null;
   },
   exit: () => platform.system.exitApp(),
+  visible: () => platform.visibility.visible,
+  visibilityChanges: () => visibilityChanges,
 };
 
 declare global {

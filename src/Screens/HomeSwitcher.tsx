@@ -3,6 +3,7 @@ import type { ComponentChildren } from "preact";
 import { useRef } from "preact/hooks";
 import { type HomeSwitchController, ScreenEnum, screenTabs } from "./HomeSwitchController";
 import { InformationScreen } from "./Information/InformationScreen";
+import { MainScreen } from "./MainHome/MainScreen";
 import type { RowTimerController } from "./MainHome/Widgets/RowWidget/RowTimerController";
 import "./HomeSwitcher.css";
 
@@ -24,7 +25,7 @@ export function switchScreen(screen: ScreenEnum, row: RowTimerController): Compo
       return <div class="home-page-area" data-screen="progress" />;
     case ScreenEnum.main:
       row.jumpoTo();
-      return <div class="home-page-area" data-screen="main" />;
+      return <MainScreen />;
     case ScreenEnum.info:
       return <InformationScreen />;
   }

@@ -8,6 +8,7 @@ import type { ProgressModel } from "../Models/ProgressModel";
 import { SettingsModel } from "../Models/SettingsModel";
 import { joinPath } from "../platform/ports";
 import type { Box } from "../RecordStore";
+import { finishInterruptedRestore } from "./backup/journal";
 import { boxContentProblem } from "./boxContent";
 import { addProgressModel } from "./catalogue";
 import { checkTodayDate } from "./dayLog";
@@ -88,6 +89,11 @@ export async function initStorage(api: StorageApi): Promise<boolean> {
     for (const adapter of recordAdapters) api.store.registerAdapter(adapter);
     api._adaptersRegistered = true;
   }
+  await finishInterruptedRestore(
+    api.fileSystem,
+    dir,
+    BOX_NAMES.map((name) => api.store.pathsOf(name).lock),
+  );
 
   api._general = await openOrSetAside<GeneralModel>(api, dir, "general_model");
   api._settings = await openOrSetAside<SettingsModel>(api, dir, "settings_model");

@@ -19,3 +19,8 @@ export class ColorsUi {
   static readonly rowDayBackgroundColor = 0xfff25757;
   static readonly timerBackColor = 0xff49575f;
 }
+
+/** A palette colour as CSS: "#rrggbb" with the opacity byte dropped. */
+export function cssColour(argb: number): string {
+  return `#${(argb & 0xffffff).toString(16).padStart(6, "0")}`;
+}

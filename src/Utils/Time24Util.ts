@@ -35,8 +35,28 @@ export function parseTimeText(text: string): TimeOfDay {
  * so that adding 24 hours lands on the same clock time of the next calendar day.
  */
 export function wallClockNow(): DateTime {
-  const now = DateTime.now();
-  return DateTime.utc(now.year, now.month, now.day, now.hour, now.minute, now.second);
+  return wallClockOf(DateTime.now());
+}
+
+/** The local clock's reading at a moment, as a wall-clock value (to the second). */
+export function wallClockOf(moment: DateTime): DateTime {
+  return DateTime.utc(
+    moment.year,
+    moment.month,
+    moment.day,
+    moment.hour,
+    moment.minute,
+    moment.second,
+  );
+}
+
+/**
+ * The moment at which the local clock reads a wall-clock value. A reading the
+ * clocks skip when they go forward falls just after the gap; a reading they
+ * repeat when they go back is its first pass.
+ */
+export function momentOfWallClock(wall: DateTime): DateTime {
+  return DateTime.local(wall.year, wall.month, wall.day, wall.hour, wall.minute, wall.second);
 }
 
 /** Milliseconds of an hour/minute interval. */

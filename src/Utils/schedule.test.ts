@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { inZones } from "../../tests/timezone";
+import { inZones, useZone } from "../../tests/timezone";
 import { DateTime, MS_PER_DAY } from "../lib/DateTime";
 import { addDays, dayValue } from "../lib/day";
 import { timeOfDay } from "../lib/TimeOfDay";
@@ -165,18 +165,55 @@ inZones("course arithmetic", (zone) => {
       expect(getCurrentTimerValue(period, 6, "20:00", timeOfDay(2, 0), 2)).toBe(19 * HOUR);
     });
 
-    it("counts wall-clock time on the day the clocks go forward", () => {
-      // New York jumps from 02:00 to 03:00 on 8 March 2026.
+    it("counts the real time to 08:00 on the day the clocks go forward", () => {
+      // New York jumps from 02:00 to 03:00 on 8 March 2026: an hour fewer passes.
       setLocalClock(2026, 3, 8, 1, 0, 0);
       const period = getCurrentPeriod("08:00", 6, timeOfDay(2, 0));
       const value = getCurrentTimerValue(period, 6, "08:00", timeOfDay(2, 0), 1);
-      expect(value).toBe(7 * HOUR);
-      // The real time to 08:00 is an hour shorter where the clocks change.
-      const realMs = DateTime.local(2026, 3, 8, 8, 0).difference(DateTime.now());
-      expect(realMs).toBe(zone === "America/New_York" ? 6 * HOUR : 7 * HOUR);
+      expect(value).toBe(zone === "America/New_York" ? 6 * HOUR : 7 * HOUR);
+      expect(
+        DateTime.now()
+          .add(value)
+          .equals(DateTime.local(2026, 3, 8, 8, 0)),
+      ).toBe(true);
 
       setLocalClock(2026, 3, 8, 3, 0, 0);
       expect(getCurrentTimerValue(0, 6, "08:00", timeOfDay(2, 0), 1)).toBe(5 * HOUR);
+    });
+  });
+});
+
+describe("the countdown when the clocks change overnight", () => {
+  // After the last of six tablets at 2-hour steps from 08:00, the countdown runs to
+  // tomorrow's 08:00: it must end when the clock on the wall reads 08:00.
+  describe.each([
+    { zone: "America/New_York", at: [2024, 3, 9, 21, 0], left: 10 * HOUR },
+    { zone: "America/New_York", at: [2024, 11, 2, 21, 0], left: 12 * HOUR },
+    { zone: "Australia/Lord_Howe", at: [2024, 10, 5, 21, 0], left: 10.5 * HOUR },
+    { zone: "Australia/Lord_Howe", at: [2024, 4, 6, 21, 0], left: 11.5 * HOUR },
+    { zone: "Europe/Moscow", at: [2024, 3, 9, 21, 0], left: 11 * HOUR },
+  ])("$zone from $at", ({ zone, at, left }) => {
+    useZone(zone);
+
+    it(`is ${left} ms to 08:00`, () => {
+      const [y, mo, d, h, mi] = at;
+      setLocalClock(y, mo, d, h, mi);
+      const period = getCurrentPeriod("08:00", 6, timeOfDay(2, 0));
+      const value = getCurrentTimerValue(period, 6, "08:00", timeOfDay(2, 0), 1);
+      expect(value).toBe(left);
+      const end = new Date(Date.now() + value);
+      expect([end.getDate(), end.getHours(), end.getMinutes()]).toEqual([d + 1, 8, 0]);
+    });
+  });
+
+  describe("in New York", () => {
+    useZone("America/New_York");
+
+    it("counts to the second pass of a reading the clocks repeat", () => {
+      // 01:10 after the clocks went back from 02:00 EDT to 01:00 EST on 3 November 2024.
+      vi.setSystemTime(DateTime.local(2024, 11, 3, 1, 10).ms + HOUR);
+      expect(new Date().getHours()).toBe(1);
+      expect(getCurrentTimerValue(0, 6, "01:30", timeOfDay(2, 0), 1)).toBe(20 * MINUTE);
     });
   });
 });

@@ -4,10 +4,17 @@
  * All timestamps are wall-clock values (local fields flagged UTC), so daylight-saving
  * changes do not shift them: the schedule follows the clock on the wall.
  */
-import { type DateTime, MS_PER_DAY } from "../lib/DateTime";
+import { DateTime, MS_PER_DAY } from "../lib/DateTime";
 import { addDays, today } from "../lib/day";
 import { type TimeOfDay, timeOfDay } from "../lib/TimeOfDay";
-import { intervalMs, parseTimeText, Time24Util, wallClockNow } from "./Time24Util";
+import {
+  intervalMs,
+  momentOfWallClock,
+  parseTimeText,
+  Time24Util,
+  wallClockNow,
+  wallClockOf,
+} from "./Time24Util";
 
 /** Today as a day value. */
 export function getNowDate(): DateTime {
@@ -79,7 +86,11 @@ export function getCurrentPeriod(
   return pillsADay;
 }
 
-/** Milliseconds, in whole seconds, from now to the next tablet. */
+/**
+ * Milliseconds, in whole seconds, from now to the next tablet: the real time that
+ * passes until the clock on the wall reads the tablet time, so a countdown reaches
+ * zero at that reading even when the clocks change in between.
+ */
 export function getCurrentTimerValue(
   period: number,
   pillsADay: number,
@@ -89,7 +100,8 @@ export function getCurrentTimerValue(
 ): number {
   const start = parseTimeText(firstTime);
   // One clock reading for both, so that a call across midnight cannot mix two days.
-  const now = wallClockNow();
+  const clock = DateTime.now();
+  const now = wallClockOf(clock);
   const first = Time24Util.dateByTimeUtc(now, start);
   const step = intervalMs(interval);
   const atPeriod = first.add(period * step);
@@ -111,8 +123,10 @@ export function getCurrentTimerValue(
   // The last course day's countdown ends just before its only tablet and stays at 0.
   if (courseDay === 25 && first.isBefore(now.add({ seconds: 5 }))) return 0;
 
-  const d = Time24Util.subtract(target, now);
-  return d.hours * 3_600_000 + d.minutes * 60_000 + d.seconds * 1000;
+  const real = momentOfWallClock(target).difference(clock.subtract(clock.millisecond));
+  // Only while the clocks repeat an hour can a reading still ahead have a first pass
+  // already gone: its second pass is as far away as the readings are apart.
+  return real > 0 ? real : target.difference(now);
 }
 
 /** An interval in Russian words, as the reminders show it: "2 часа 30 минут". */

@@ -34,6 +34,16 @@ export interface FileExporter {
   exportFile(file: ExportedFile): Promise<ExportOutcome>;
 }
 
+/**
+ * Whether the app is on screen. A hidden page (another app in front, the screen
+ * off, the phone asleep) should spend nothing on what nobody sees.
+ */
+export interface PageVisibility {
+  readonly visible: boolean;
+  /** Calls `listener` after each change; the returned function stops it. */
+  onChange(listener: (visible: boolean) => void): () => void;
+}
+
 export interface SystemServices {
   setNavigationBar(colour: number, darkIcons: boolean): void;
   /** Ends the app at once. */
@@ -81,6 +91,7 @@ export interface Platform {
   webOpener: WebPageOpener;
   imagePicker: ImagePicker;
   fileExporter: FileExporter;
+  visibility: PageVisibility;
   system: SystemServices;
   firebase: FirebaseServices;
 }

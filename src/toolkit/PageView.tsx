@@ -12,8 +12,13 @@ const CSS_CURVES: Record<Curve, string> = {
 };
 
 const SETTLE_MS = 250;
-/** A drag longer than this share of the width turns the page. */
-const TURN_SHARE = 0.25;
+
+function reducedMotion(): boolean {
+  return window.matchMedia?.("(prefers-reduced-motion: reduce)").matches ?? false;
+}
+
+/** A drag that reaches half the width turns the page; a shorter one springs back. */
+const TURN_SHARE = 0.5;
 
 export interface PageViewProps {
   controller: PageController;
@@ -46,7 +51,9 @@ export function PageView({
   const box = useRef<HTMLDivElement>(null);
 
   let transition = "none";
-  if (settling) transition = `transform ${SETTLE_MS}ms ${CSS_CURVES.easeOut}`;
+  if (reducedMotion()) {
+    // Pages change at once.
+  } else if (settling) transition = `transform ${SETTLE_MS}ms ${CSS_CURVES.easeOut}`;
   else if (animation !== null && drag === 0)
     transition = `transform ${animation.durationMs}ms ${CSS_CURVES[animation.curve]}`;
 
@@ -78,8 +85,8 @@ export function PageView({
     if (!s.horizontal) return;
     const width = box.current?.clientWidth ?? 1;
     let target = page;
-    if (drag < -width * TURN_SHARE) target = Math.min(page + 1, last);
-    else if (drag > width * TURN_SHARE) target = Math.max(page - 1, 0);
+    if (drag <= -width * TURN_SHARE) target = Math.min(page + 1, last);
+    else if (drag >= width * TURN_SHARE) target = Math.max(page - 1, 0);
     // Nothing moves (and no transition ends) when the drag came back to where it started.
     setSettling(drag !== 0 || target !== page);
     setDrag(0);

@@ -9,7 +9,7 @@ import {
   type HeldNotification,
   MemoryNotificationService,
 } from "../../src/platform/memory/MemoryNotificationService";
-import { memoryPlatform } from "../../src/platform/memory/memoryPlatform";
+import { type MemoryPlatform, memoryPlatform } from "../../src/platform/memory/memoryPlatform";
 import { clearPlatform, type Platform } from "../../src/platform/runtime";
 import { ScreenEnum } from "../../src/Screens/HomeSwitchController";
 import { InfoUtils, savePriceFromDialog } from "../../src/Screens/Information/InfoUtils";
@@ -67,6 +67,8 @@ class Simulation {
   readonly clock: ReturnType<typeof FakeTimers.install>;
   ui = new RecordingUi();
   app: AppControllers | null = null;
+  /** The running process's platform: its page may be hidden and shown. */
+  running: MemoryPlatform | null = null;
   private shownSeen = 0;
 
   constructor(readonly script: Script) {
@@ -86,7 +88,8 @@ class Simulation {
   }
 
   platform(): Platform {
-    return memoryPlatform({ fileSystem: this.fs, notifications: this.notifications });
+    this.running = memoryPlatform({ fileSystem: this.fs, notifications: this.notifications });
+    return this.running;
   }
 
   async start(): Promise<void> {
@@ -155,6 +158,11 @@ class Simulation {
       case "restart":
         await this.stop();
         await this.start();
+        break;
+      case "hide":
+      case "show":
+        // Another app in front, the screen off, the phone asleep: and back.
+        this.running?.visibility.setVisible(step.do === "show");
         break;
       case "addPill":
         await this.c.main.addPill(this.c.main);

@@ -11,6 +11,8 @@ export type Step =
     }
   | { do: "advance"; to: string }
   | { do: "restart" }
+  | { do: "hide" }
+  | { do: "show" }
   | { do: "addPill" }
   | { do: "removePill" }
   | { do: "addCigarettes"; n: number }
@@ -61,6 +63,8 @@ const STEP_FIELDS: Record<Step["do"], Record<string, [Check, string]>> = {
   },
   advance: { to: [matches(MOMENT), 'a moment "YYYY-MM-DD HH:MM:SS"'] },
   restart: {},
+  hide: {},
+  show: {},
   addPill: {},
   removePill: {},
   addCigarettes: { n: [isInt(1, 25), "a whole number from 1 to 25"] },

@@ -3,7 +3,11 @@ import { logFailure } from "../../lib/errors";
 import { type TimeOfDay, timeOfDay } from "../../lib/TimeOfDay";
 import { StorageApi } from "../../StorageApi/StorageApi";
 import { Controller } from "../../toolkit/Controller";
-import { calendarWasExported } from "../../Utils/calendarExport/exportCalendar";
+import {
+  CALENDAR_FILE_NAME,
+  calendarWasExported,
+  exportCourseCalendar,
+} from "../../Utils/calendarExport/exportCalendar";
 import { NotificationAwesome } from "../../Utils/NotificationAwesome";
 import { NotificationEnum } from "../../Utils/NotificationEnum";
 import { Time24Util } from "../../Utils/Time24Util";
@@ -146,5 +150,24 @@ export class InfoSettingsController extends Controller {
     if (!this.timeChanged) return null;
     this.timeChanged = false;
     return this.changeTimeDispose(main).catch(logFailure("Applying the first-tablet time"));
+  }
+
+  /** Hands the rest of the course to the phone's calendar; a failure is told, not thrown. */
+  async exportCalendar(): Promise<void> {
+    try {
+      const outcome = await exportCourseCalendar();
+      if (outcome === "downloaded") {
+        currentUi().showMessageBar({
+          title: "Файл календаря сохранён",
+          message: `Откройте ${CALENDAR_FILE_NAME}, чтобы добавить напоминания в календарь`,
+        });
+      }
+    } catch (error) {
+      logFailure("Exporting the calendar")(error);
+      currentUi().showMessageBar({
+        title: "Не удалось создать файл календаря",
+        message: "Попробуйте ещё раз",
+      });
+    }
   }
 }

@@ -7,8 +7,10 @@ import { Get } from "../../toolkit/registry";
 import { Switch } from "../../toolkit/Switch";
 import { TimerWidget } from "../../toolkit/TimerWidget";
 import { NotificationEnum } from "../../Utils/NotificationEnum";
+import { BackupRows } from "../Backup/BackupRows";
 import { currentUi } from "../UiPort";
 import { InfoSettingsController } from "./InfoSettingsController";
+import { CalendarExportSection } from "./Widgets/CalendarExportSection";
 import "./SettingsScreen.css";
 
 /** The settings page's own heading: "Уведомления", or a later part's. */
@@ -92,6 +94,17 @@ function NotificationsSection({ controller: c }: { controller: InfoSettingsContr
   );
 }
 
+/** A copy of the data, to keep the course through a new phone or a cleared browser. */
+function BackupSection() {
+  return (
+    <>
+      <SettingsDivider />
+      <SettingsHeading>Копия данных</SettingsHeading>
+      <BackupRows />
+    </>
+  );
+}
+
 /**
  * The parts of the page, top to bottom. Further groups of rows (each a
  * component of its own, opening with a `SettingsDivider` and a
@@ -99,6 +112,8 @@ function NotificationsSection({ controller: c }: { controller: InfoSettingsContr
  */
 const sections: Array<(props: { controller: InfoSettingsController }) => ComponentChildren> = [
   NotificationsSection,
+  CalendarExportSection,
+  BackupSection,
 ];
 
 /**

@@ -7,7 +7,7 @@ import {
   useMainWorld,
 } from "../../../tests/main-fixture";
 import { settle } from "../../../tests/platform";
-import { inZones } from "../../../tests/timezone";
+import { inZones, useZone } from "../../../tests/timezone";
 import { addDays, today } from "../../lib/day";
 import { DayColor } from "../../Models/DayColor";
 import { Get } from "../../toolkit/registry";
@@ -175,14 +175,15 @@ inZones("a new day while the tab stays open", () => {
       await expectTheFirstShown(main);
     });
 
-    it("is noticed within five minutes even when the timer fires only every second or two", async () => {
+    it("is noticed within five minutes even when every firing of the timer comes late", async () => {
       await layOutCourse(world().api, { courseDay: 2, pills: [6, 6] });
       const main = await startMain();
-      // A throttled page: each firing comes 1.3 to 1.8 s after the one before.
-      const steps = [1337, 1789, 1512, 1003, 1999];
+      // A throttled page: each firing comes up to a second after the moment it was aimed at,
+      // so none lands on a mark.
+      const late = [337, 789, 512, 3, 998];
       for (let i = 0; Date.now() < new Date(2026, 1, 1, 0, 6).getTime(); i++) {
-        jumpClock(steps[i % steps.length] - 1);
-        await vi.advanceTimersByTimeAsync(1);
+        jumpClock(late[i % late.length]);
+        await vi.advanceTimersToNextTimerAsync();
       }
       await settle();
       expectDayChangeNoticedSoon();
@@ -212,6 +213,120 @@ inZones("a new day while the tab stays open", () => {
       expect(world().api.calendar.days).toHaveLength(3);
       expect(world().timedLog.filter((e) => e.line === "DAY CHANGED")).toHaveLength(1);
     });
+  });
+});
+
+describe.each([
+  { zone: "America/New_York", eve: [2024, 3, 9], change: "forward an hour" },
+  { zone: "America/New_York", eve: [2024, 11, 2], change: "back an hour" },
+  { zone: "Australia/Lord_Howe", eve: [2024, 10, 5], change: "forward half an hour" },
+  { zone: "Australia/Lord_Howe", eve: [2024, 4, 6], change: "back half an hour" },
+])("left open overnight while the clocks go $change [$zone]", ({ zone, eve }) => {
+  useZone(zone);
+  const [y, mo, d] = eve;
+  const world = useMainWorld(() => new Date(y, mo - 1, d, 19, 0));
+
+  it("reaches zero when the wall reads 08:00 and records the 08:05 tablet", async () => {
+    await layOutCourse(world().api, { courseDay: 1, pills: [6] });
+    const main = await startMain();
+    const rowChanges: Array<{ at: Date; row: PillState[] }> = [];
+    main.rowStates.subscribe((row) => rowChanges.push({ at: new Date(), row }));
+
+    /** Lets the countdown run on until the wall reads hour:minute:second of the next morning. */
+    async function runUntil(hour: number, minute: number, second = 0) {
+      await vi.advanceTimersByTimeAsync(
+        new Date(y, mo - 1, d + 1, hour, minute, second).getTime() - Date.now(),
+      );
+      await settle();
+    }
+
+    // Past the change of the clocks, the countdown reads what the wall says is left.
+    await runUntil(4, 0);
+    expect(main.currentDate.value.equals(today())).toBe(true);
+    expect(main.timerText.value).toBe("04:00:00");
+    await runUntil(7, 55);
+    expect(main.timerText.value).toBe("00:05:00");
+
+    const texts = history(main.timerText);
+    await runUntil(8, 0, 1);
+    expect(texts.slice(texts.indexOf("00:00:00"), texts.indexOf("00:00:00") + 2)).toEqual([
+      "00:00:00",
+      "02:00:00",
+    ]);
+    const turned = rowChanges.find((change) => change.row[1] === A);
+    expect([turned?.at.getHours(), turned?.at.getMinutes(), turned?.at.getSeconds()]).toEqual([
+      8, 0, 0,
+    ]);
+
+    await runUntil(8, 5);
+    await main.addPill(main);
+    await settle();
+    expect(world().ui.messageBars).toEqual([]);
+    expect(main.pillsTaken.value).toBe(1);
+    expect(main.rowStates.value).toEqual([P, A, N, N, N, N]);
+  });
+});
+
+describe("a hidden page", () => {
+  const world = useMainWorld(() => new Date(2026, 2, 10, 9, 15, 30));
+
+  it("lets the countdown sleep, then catches up with the tablet time passed meanwhile", async () => {
+    await layOutCourse(world().api, { courseDay: 2, pills: [6, 1] });
+    const main = await startMain();
+    const timer = main.stopWatchTimer;
+    world().platform.visibility.setVisible(false);
+    const texts = history(main.timerText);
+    await vi.advanceTimersByTimeAsync(75 * 60_000);
+    await settle();
+    expect(texts).toEqual(["00:44:30"]);
+    expect(vi.getTimerCount()).toBe(0);
+
+    world().platform.visibility.setVisible(true);
+    await settle();
+    // 10:00 passed unseen: the row moved on and the countdown runs to 12:00.
+    expect(main.rowStates.value).toEqual([P, N, A, N, N, N]);
+    expect(main.timerText.value).toBe("01:29:30");
+    expect(main.stopWatchTimer).toBe(timer);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(main.timerText.value).toBe("01:29:29");
+  });
+
+  it("notices on its return the day that began while it was hidden", async () => {
+    await layOutCourse(world().api, { courseDay: 2, pills: [6, 6] });
+    const main = await startMain();
+    world().platform.visibility.setVisible(false);
+    vi.setSystemTime(new Date(2026, 2, 11, 0, 40));
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(world().timedLog.map((e) => e.line)).not.toContain("DAY CHANGED");
+
+    world().platform.visibility.setVisible(true);
+    await settle();
+    expect(world().timedLog.map((e) => e.line)).toContain("DAY CHANGED");
+    expect(main.currentDate.value.equals(today())).toBe(true);
+    expect(main.pillsTaken.value).toBe(0);
+    expect(main.timerText.value).toBe("07:19:00");
+  });
+});
+
+describe("the countdown checked against the clock", () => {
+  useZone("Europe/Moscow");
+  const world = useMainWorld(() => new Date(2026, 2, 10, 9, 15, 30));
+
+  it("follows the phone into another time zone at the next five-minute mark", async () => {
+    await layOutCourse(world().api, { courseDay: 2, pills: [6, 1] });
+    const main = await startMain();
+    try {
+      // An hour east: the wall reads 10:15:30, so 10:00 has passed and 12:00 is next.
+      process.env.TZ = "Europe/Samara";
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(main.timerText.value).toBe("00:44:00");
+      await vi.advanceTimersByTimeAsync(4 * 60_000);
+      await settle();
+      expect(main.timerText.value).toBe("01:40:00");
+      expect(main.rowStates.value).toEqual([P, N, A, N, N, N]);
+    } finally {
+      process.env.TZ = "Europe/Moscow";
+    }
   });
 });
 

@@ -2,6 +2,7 @@ import { signal } from "@preact/signals-core";
 import type { DateTime } from "../../lib/DateTime";
 import { errorText, logFailure } from "../../lib/errors";
 import { debugPrint } from "../../lib/log";
+import { currentPlatform } from "../../platform/runtime";
 import type { CalendarStates } from "../../StorageApi/dayLog";
 import { lastLoggedDay, type PillsHolder } from "../../StorageApi/pillLog";
 import { StorageApi } from "../../StorageApi/StorageApi";
@@ -36,6 +37,12 @@ export enum dayTypePills {
 
 /** The countdown looks at the calendar day every five minutes of countdown. */
 const DAY_CHECK_EVERY_MS = 300_000;
+
+/**
+ * A countdown further than this from what the clock says is left is set again:
+ * both are whole seconds read at different milliseconds.
+ */
+const COUNTDOWN_DRIFT_MS = 1000;
 
 /** Tag of the calendar controller kept for this controller's own use. */
 const OWN_CALENDAR_TAG = "main";
@@ -97,6 +104,7 @@ export class MainScreenController extends Controller {
 
   private _dayCheck: Promise<void> | null = null;
   private _limitReset: Promise<string> | null = null;
+  private _stopFollowingVisibility: (() => void) | null = null;
 
   override onInit(): void {
     super.onInit();
@@ -105,6 +113,12 @@ export class MainScreenController extends Controller {
     if (!StorageApi.storageApi.checkOnboardingShow()) {
       this._launch("initMainScreen", () => this.initMainScreen());
     }
+  }
+
+  override onClose(): void {
+    this._stopFollowingVisibility?.();
+    this._stopFollowingVisibility = null;
+    super.onClose();
   }
 
   async initMainScreen(): Promise<void> {
@@ -217,14 +231,57 @@ export class MainScreenController extends Controller {
       (v) => this._onCountdownValue(marks, v),
       () => this.checkIfEnd(),
       value,
+      { markEveryMs: DAY_CHECK_EVERY_MS },
     );
     this.stopWatchTimer = timer;
+    const visibility = this._followVisibility();
+    if (!visibility.visible) timer.sleep();
     timer.onExecute.add(StopWatchExecute.start);
   }
 
   private _onCountdownValue(marks: FiveMinuteMarks, value: number): void {
     this.timerText.value = StopWatchTimer.getDisplayTime(value, { milliSecond: false });
-    if (marks.reached(value)) this._launch("checkDay", () => this.checkDay());
+    if (marks.reached(value)) {
+      this._launch("checkDay", () => this.checkDay());
+      if (value !== 0) this._launch("recheckCountdown", () => this._recheckCountdown());
+    }
+  }
+
+  /** Nobody sees a hidden page's countdown: it sleeps, and is checked with the clock on return. */
+  private _followVisibility() {
+    const visibility = currentPlatform().visibility;
+    if (this._stopFollowingVisibility === null) {
+      this._stopFollowingVisibility = visibility.onChange((visible) => {
+        const timer = this.stopWatchTimer;
+        if (timer === null) return;
+        if (!visible) {
+          timer.sleep();
+          return;
+        }
+        // Waking first lets a tablet time passed while away restart the countdown itself.
+        timer.wake();
+        this._launch("recheckCountdown", () => this._recheckCountdown());
+      });
+    }
+    return visibility;
+  }
+
+  /**
+   * Sets the running countdown again when it no longer agrees with the clock: the
+   * clock or the time zone was changed, or the device slept through a change.
+   */
+  private _recheckCountdown(): void {
+    const timer = this.stopWatchTimer;
+    if (timer === null || !timer.isRunning) return;
+    // Another day's plan is shown: its interval is not the one the countdown follows.
+    if (!this.currentDate.value.equals(lastLoggedDay(StorageApi.storageApi).date)) return;
+    const left = this._countdownValue(storedTimeGetUp());
+    const counted = timer.remainingMs;
+    if (Math.abs(left - counted) < COUNTDOWN_DRIFT_MS) return;
+    debugPrint(`The countdown was ${counted} ms from the tablet time, the clock says ${left} ms.`);
+    // A tablet time may have been passed unseen: the row follows the clock too.
+    this.changeRowWidgets();
+    timer.clearAndSet(left);
   }
 
   /** Milliseconds to the next tablet of the shown day's plan, for a first-tablet time. */

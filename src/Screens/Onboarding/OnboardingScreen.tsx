@@ -4,10 +4,12 @@ import type { ComponentChildren } from "preact";
 import { useLayoutEffect, useMemo, useRef } from "preact/hooks";
 import { currentPlatform } from "../../platform/runtime";
 import { CounterWidget } from "../../toolkit/CounterWidget";
+import { useFitToWidth } from "../../toolkit/fitToWidth";
 import { showModalBottomSheet } from "../../toolkit/overlays";
 import { PageView } from "../../toolkit/PageView";
 import { Get } from "../../toolkit/registry";
 import { TimerWidget } from "../../toolkit/TimerWidget";
+import { RestoreLink } from "../Backup/BackupRows";
 import { HomeSwitchController } from "../HomeSwitchController";
 import { MainScreenController } from "../MainHome/MainScreenController";
 import { CalendarWidgetController } from "../MainHome/Widgets/Calendar2/CalendarWidgetController";
@@ -125,7 +127,8 @@ function Panel({
 /** An introduction panel without a title: its texts carry it. */
 function IntroPanel({ onStart }: { onStart: () => void }) {
   return (
-    <section class="onb-panel" data-panel="intro" aria-label="Введение" style={{ height: "370px" }}>
+    // 44 taller than drawn, for the restore link under the button.
+    <section class="onb-panel" data-panel="intro" aria-label="Введение" style={{ height: "414px" }}>
       <p class="onb-panel__text">
         Кальвестин – универсальное средство для тех кто желает бросить курить в ближайшие сроки.
       </p>
@@ -136,6 +139,7 @@ function IntroPanel({ onStart }: { onStart: () => void }) {
       </p>
       <div class="onb-panel__buttons">
         <FilledButton onClick={onStart}>Начать</FilledButton>
+        <RestoreLink />
       </div>
     </section>
   );
@@ -188,25 +192,7 @@ function FittedTitle({ visible }: { visible: boolean }) {
   const box = useRef<HTMLDivElement>(null);
   const text = useRef<HTMLSpanElement>(null);
 
-  useLayoutEffect(() => {
-    const outer = box.current;
-    const inner = text.current;
-    if (!outer || !inner) return;
-    const refit = () => {
-      inner.style.transform = "";
-      const natural = inner.offsetWidth;
-      const room = outer.clientWidth;
-      const scale = natural > room && natural > 0 ? room / natural : 1;
-      inner.style.transform = scale < 1 ? `scale(${scale})` : "";
-    };
-    refit();
-    const observer = new ResizeObserver(refit);
-    observer.observe(outer);
-    observer.observe(inner);
-    // The heading face may arrive after the first layout.
-    document.fonts?.ready.then(refit, () => {});
-    return () => observer.disconnect();
-  }, []);
+  useFitToWidth(box, text);
 
   return (
     <div

@@ -1,9 +1,11 @@
 import { strFromU8, strToU8, type Unzipped, unzipSync, type Zippable, zipSync } from "fflate";
+import { debugPrint } from "../../lib/log";
 import { CalendarModel } from "../../Models/CalendarModel";
 import { GeneralModel } from "../../Models/GeneralModel";
 import { ProgressModel } from "../../Models/ProgressModel";
 import { SettingsModel } from "../../Models/SettingsModel";
 import { type AdapterLookup, crc32, isFormatError, parseBox } from "../../RecordStore";
+import { boxContentProblem } from "../boxContent";
 import { BOX_NAMES } from "../init";
 import {
   BACKUP_FORMAT,
@@ -124,6 +126,15 @@ function checkBox(name: BoxName, bytes: Uint8Array, adapters: AdapterLookup): vo
   if (parse.entries.length === 0) throw damaged(`в файле «${title}» нет записи`);
   if (!parse.entries.every((e) => e.value instanceof type)) {
     throw damaged(`в файле «${title}» записи не того типа`);
+  }
+  // The same judgement as opening the box makes: a record the app could not work on.
+  const problem = boxContentProblem(
+    name,
+    parse.entries.map((e) => e.value),
+  );
+  if (problem !== null) {
+    debugPrint(`The copy's box ${name} ${problem}.`);
+    throw damaged(`в файле «${title}» неполные данные`);
   }
 }
 

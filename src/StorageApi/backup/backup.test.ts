@@ -3,35 +3,47 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { strFromU8, strToU8, unzipSync, type Zippable, zipSync } from "fflate";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { courseInProgress, PICTURE } from "../../../tests/backup-fixture";
 import { layOutLog } from "../../../tests/engine-fixtures";
 import { endProcess, setClock, settle, startProcess } from "../../../tests/platform";
-import { listGoal } from "../../Models/listGoal";
+import { dayValue } from "../../lib/day";
+import { GeneralModel } from "../../Models/GeneralModel";
 import { MemoryFileSystem } from "../../platform/memory/MemoryFileSystem";
 import { NodeFileSystem } from "../../platform/node/NodeFileSystem";
 import { type FileSystem, joinPath } from "../../platform/ports";
 import { crc32 } from "../../RecordStore";
+import { frameBytes } from "../../RecordStore/testFixtures";
 import { courseDayCount, getAvailableCigarettes } from "../../Utils/dayLog";
 import { daysStreak, getCountPacks, getEconomyPrice } from "../../Utils/savings";
 import type { StorageApi } from "../StorageApi";
 import { takeBackup } from "./backup";
+import { JOURNAL_NAME, NEW_SUFFIX, OLD_SUFFIX } from "./journal";
 import { BackupRefusal, NOT_A_BACKUP } from "./manifest";
-import { checkBackupFor, NEW_SUFFIX, OLD_SUFFIX, restoreBackup } from "./restore";
+import { checkBackupFor, restoreBackup } from "./restore";
 
-/** A file system whose renames can be made to fail, counted from when it is armed. */
-function withRenameFault(inner: FileSystem) {
-  const fault = { failAt: 0, count: 0 };
+const MUTATING = new Set(["rename", "writeFile", "delete"]);
+
+/**
+ * A file system with two faults armed from a count: a rename that fails, and
+ * the process stopping at the nth change of a file (after which nothing works).
+ */
+function withFaults(inner: FileSystem) {
+  const fault = { failRenameAt: 0, renames: 0, stopAt: 0, changes: 0, stopped: false };
   const fs = new Proxy(inner, {
     get(target, prop) {
-      if (prop === "rename") {
-        return async (from: string, to: string) => {
-          if (fault.failAt > 0 && ++fault.count === fault.failAt) {
-            throw new Error("Injected rename failure.");
-          }
-          return target.rename(from, to);
-        };
-      }
       const value = Reflect.get(target, prop, target);
-      return typeof value === "function" ? value.bind(target) : value;
+      if (typeof value !== "function") return value;
+      return async (...args: unknown[]) => {
+        if (fault.stopped) throw new Error("The process has stopped.");
+        if (MUTATING.has(String(prop)) && fault.stopAt > 0 && ++fault.changes === fault.stopAt) {
+          fault.stopped = true;
+          throw new Error("The process has stopped.");
+        }
+        if (prop === "rename" && fault.failRenameAt > 0 && ++fault.renames === fault.failRenameAt) {
+          throw new Error("Injected rename failure.");
+        }
+        return value.apply(target, args);
+      };
     },
   });
   return { fs, fault };
@@ -39,40 +51,24 @@ function withRenameFault(inner: FileSystem) {
 
 interface Place {
   fs: FileSystem;
-  fault: { failAt: number; count: number };
+  fault: ReturnType<typeof withFaults>["fault"];
+  /** The same files as a new process finds them, without faults. */
+  again(): FileSystem;
   cleanup(): Promise<void>;
 }
 
 async function newPlace(kind: "memory" | "node"): Promise<Place> {
-  if (kind === "memory")
-    return { ...withRenameFault(new MemoryFileSystem()), cleanup: async () => {} };
+  if (kind === "memory") {
+    const memory = new MemoryFileSystem();
+    return { ...withFaults(memory), again: () => memory.snapshot(), cleanup: async () => {} };
+  }
   const root = await mkdtemp(join(tmpdir(), "backup-"));
+  const dir = join(root, "documents");
   return {
-    ...withRenameFault(new NodeFileSystem(join(root, "documents"))),
+    ...withFaults(new NodeFileSystem(dir)),
+    again: () => new NodeFileSystem(dir),
     cleanup: () => rm(root, { recursive: true, force: true }),
   };
-}
-
-const PICTURE = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3, 4, 5]);
-
-/** A course on its fifth day with cigarettes, tablets, a goal with a picture and a card received. */
-async function courseInProgress(api: StorageApi): Promise<void> {
-  await layOutLog(api, {
-    days: ["green", "red", "yellow", "green", "none"],
-    cigarettes: [0, 7, 3, 0, 1],
-    prevDays: 2,
-    countTabacDay: 12,
-    averagePrice: 180,
-  });
-  const calendar = api.calendar;
-  calendar.days[4].pills = 3;
-  await calendar.save();
-  const dir = await api.fileSystem.documentsDirectory();
-  await api.fileSystem.createDirectory(joinPath(dir, "goal_images"));
-  const picture = joinPath(dir, "goal_images/bike.png");
-  await api.fileSystem.writeFile(picture, PICTURE);
-  await api.saveGoal("Велосипед", "15000", picture);
-  await api.saveAchieve(listGoal.intro, 0);
 }
 
 /** Every record of every box, as plain data. */
@@ -255,6 +251,18 @@ describe.each(["memory", "node"] as const)("backup and restore on the %s file sy
       "Копия повреждена: в файле «параметры курса» записи не того типа.",
     ],
     [
+      "a course record without its first-tablet time",
+      (good) =>
+        rezip(good, (files) =>
+          replaceBox(
+            files,
+            "general_model",
+            frameBytes(0, new GeneralModel({ startDay: dayValue(2024, 3, 6), timeGetUp: null })),
+          ),
+        ),
+      "Копия повреждена: в файле «параметры курса» неполные данные.",
+    ],
+    [
       "an empty box",
       (good) => rezip(good, (files) => replaceBox(files, "progress_model", new Uint8Array(0))),
       "Копия повреждена: в файле «цель и достижения» нет записи.",
@@ -309,9 +317,9 @@ describe.each(["memory", "node"] as const)("backup and restore on the %s file sy
     let api = await targetWithCourse();
     const before = { records: records(api), files: await storedFiles(api) };
     const checked = checkBackupFor(api, backup.bytes);
-    target.fault.failAt = failAt;
+    target.fault.failRenameAt = failAt;
     await expect(restoreBackup(api, checked)).rejects.toThrow("Injected rename failure.");
-    target.fault.failAt = 0;
+    target.fault.failRenameAt = 0;
     await settle();
     expect(records(api)).toEqual(before.records);
     expectKept(before.files, await storedFiles(api));
@@ -324,6 +332,57 @@ describe.each(["memory", "node"] as const)("backup and restore on the %s file sy
       4,
       "07:45",
     ]);
+  });
+
+  it("leaves, when the app stops at any step of a restore, the old data or the new one whole", async () => {
+    const { backup, seen } = await backupOfCourse();
+    let journalWritten = false;
+    for (let step = 1; ; step++) {
+      await target.cleanup();
+      target = await newPlace(kind);
+      const api = await targetWithCourse();
+      const old = records(api);
+      const checked = checkBackupFor(api, backup.bytes);
+      target.fault.stopAt = step;
+      const finished = await restoreBackup(api, checked).then(
+        () => true,
+        () => false,
+      );
+      await endProcess().catch(() => undefined);
+      if (finished) {
+        expect(journalWritten).toBe(true);
+        break;
+      }
+      const files = target.again();
+      journalWritten ||= await files.exists(
+        joinPath(await files.documentsDirectory(), JOURNAL_NAME),
+      );
+
+      const restarted = (await startProcess({ fileSystem: target.again() })).api;
+      await settle();
+      expect(records(restarted), `stopped at change ${step}`).toEqual(
+        journalWritten ? seen.records : old,
+      );
+      // New files staged before the journal are inert: the next restore writes over them.
+      const left = Object.keys(await storedFiles(restarted));
+      const inert = (f: string) => !journalWritten && f.endsWith(NEW_SUFFIX);
+      expect(left.filter((f) => !f.endsWith(".box") && !inert(f))).toEqual([]);
+      await endProcess();
+    }
+  });
+
+  it("keeps the old data when the journal was cut short while being written", async () => {
+    let api = await targetWithCourse();
+    const old = records(api);
+    const dir = await api.fileSystem.documentsDirectory();
+    await endProcess();
+    await target.fs.writeFile(joinPath(dir, `general_model.box${NEW_SUFFIX}`), new Uint8Array(9));
+    await target.fs.writeFile(joinPath(dir, JOURNAL_NAME), new TextEncoder().encode('{"targ'));
+
+    api = (await startProcess({ fileSystem: target.fs })).api;
+    await settle();
+    expect(records(api)).toEqual(old);
+    expect(Object.keys(await storedFiles(api)).filter((f) => !f.endsWith(".box"))).toEqual([]);
   });
 });
 

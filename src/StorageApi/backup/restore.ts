@@ -1,23 +1,13 @@
-import { errorText } from "../../lib/errors";
-import { debugPrint } from "../../lib/log";
 import { joinPath } from "../../platform/ports";
 import type { Box } from "../../RecordStore";
 import type { StorageApi } from "../StorageApi";
 import { type CheckedBackup, checkBackup } from "./archive";
+import { stageFiles, swapStaged, type Target } from "./journal";
 import { PICTURES_FOLDER } from "./manifest";
-
-/** Beside each file being replaced: the new bytes until they move in, the old ones until done. */
-export const NEW_SUFFIX = ".restore";
-export const OLD_SUFFIX = ".replaced";
 
 /** Checks a picked file against this store's record types; see `checkBackup`. */
 export function checkBackupFor(api: StorageApi, bytes: Uint8Array): CheckedBackup {
   return checkBackup(bytes, api.store);
-}
-
-interface Target {
-  path: string;
-  bytes: Uint8Array;
 }
 
 /**
@@ -63,45 +53,11 @@ async function withBoxesClosed(boxes: Box<unknown>[], work: () => Promise<void>)
   }
 }
 
-/** Moves every new file into place; on any failure puts every old file back. */
-async function swapIn(api: StorageApi, targets: Target[]): Promise<void> {
-  const fs = api.fileSystem;
-  const done: Array<{ path: string; hadOld: boolean; movedIn: boolean }> = [];
-  try {
-    for (const { path } of targets) {
-      const step = { path, hadOld: await fs.exists(path), movedIn: false };
-      if (step.hadOld) await fs.rename(path, path + OLD_SUFFIX);
-      done.push(step);
-      await fs.rename(path + NEW_SUFFIX, path);
-      step.movedIn = true;
-    }
-  } catch (err) {
-    for (const step of done.reverse()) {
-      try {
-        if (step.hadOld) await fs.rename(step.path + OLD_SUFFIX, step.path);
-        else if (step.movedIn) await fs.delete(step.path);
-      } catch (undo) {
-        debugPrint(`Could not put back ${step.path}: ${errorText(undo)}`);
-      }
-    }
-    await removeAll(api, targets, NEW_SUFFIX);
-    throw err;
-  }
-  await removeAll(api, targets, OLD_SUFFIX);
-}
-
-async function removeAll(api: StorageApi, targets: Target[], suffix: string): Promise<void> {
-  for (const { path } of targets) {
-    await api.fileSystem.delete(path + suffix).catch((err: unknown) => {
-      debugPrint(`Could not remove ${path + suffix}: ${errorText(err)}`);
-    });
-  }
-}
-
 /**
  * Puts a checked copy in place of the stored data. The new files are written
  * beside the old ones first, then renamed into place with the boxes closed and
- * locked; a failure on the way leaves the old files as they were. The boxes are
+ * locked; a failure on the way leaves the old files as they were, and the app
+ * closed on the way finishes the renames at its next start. The boxes are
  * opened again in either case, which brings the day log up to today.
  */
 export async function restoreBackup(api: StorageApi, backup: CheckedBackup): Promise<void> {
@@ -117,12 +73,7 @@ export async function restoreBackup(api: StorageApi, backup: CheckedBackup): Pro
     targets.push({ path: joinPath(folder, backup.goalImage.name), bytes: backup.goalImage.bytes });
   }
 
-  try {
-    for (const target of targets) await fs.writeFile(target.path + NEW_SUFFIX, target.bytes);
-  } catch (err) {
-    await removeAll(api, targets, NEW_SUFFIX);
-    throw err;
-  }
+  await stageFiles(fs, dir, targets);
 
   const boxes: Box<unknown>[] = [
     api.generalModelStorage,
@@ -131,7 +82,13 @@ export async function restoreBackup(api: StorageApi, backup: CheckedBackup): Pro
     api.progressModelStorage,
   ];
   try {
-    await withBoxesClosed(boxes, () => swapIn(api, targets));
+    await withBoxesClosed(boxes, () =>
+      swapStaged(
+        fs,
+        dir,
+        targets.map((t) => t.path),
+      ),
+    );
   } finally {
     await api.initStorage();
   }

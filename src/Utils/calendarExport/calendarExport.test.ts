@@ -246,4 +246,30 @@ describe("exporting the stored course", () => {
       { title: "Время приема изменено", message: "Добавьте напоминания в календарь заново" },
     ]);
   });
+
+  it.each([
+    [
+      "downloaded",
+      [
+        {
+          title: "Файл календаря сохранён",
+          message: "Откройте kalvestin-kurs.ics, чтобы добавить напоминания в календарь",
+        },
+      ],
+    ],
+    ["shared", []],
+    ["cancelled", []],
+    ["failed", [{ title: "Не удалось создать файл календаря", message: "Попробуйте ещё раз" }]],
+  ] as const)("tells the user what became of the file: %s", async (outcome, bars) => {
+    const world = await openWorld();
+    await startCourse(world.api);
+    const exporter = world.platform.fileExporter;
+    if (outcome === "failed") {
+      exporter.exportFile = () => Promise.reject(new Error("no space left"));
+    } else {
+      exporter.outcome = outcome;
+    }
+    await Get.put(new InfoSettingsController()).exportCalendar();
+    expect(world.ui.messageBars).toEqual(bars);
+  });
 });

@@ -1,5 +1,6 @@
 /** The platform of the browser app, handed to start-up once. */
 import type { Platform } from "../runtime";
+import { BrowserPageVisibility } from "./BrowserPageVisibility";
 import {
   BrowserFileExporter,
   BrowserImagePicker,
@@ -24,6 +25,7 @@ export async function createBrowserPlatform(): Promise<Platform> {
     webOpener: new BrowserWebOpener(),
     imagePicker: new BrowserImagePicker(),
     fileExporter: new BrowserFileExporter(),
+    visibility: new BrowserPageVisibility(),
     system: new BrowserSystemServices(),
     firebase: createFirebase(),
   };

@@ -3,6 +3,7 @@ import type { FileSystem } from "../ports";
 import type { Platform } from "../runtime";
 import { MemoryFileSystem } from "./MemoryFileSystem";
 import { MemoryNotificationService } from "./MemoryNotificationService";
+import { MemoryPageVisibility } from "./MemoryPageVisibility";
 import {
   QueuedImagePicker,
   RecordingFileExporter,
@@ -17,6 +18,7 @@ export interface MemoryPlatform<FS extends FileSystem = MemoryFileSystem> extend
   webOpener: RecordingWebOpener;
   imagePicker: QueuedImagePicker;
   fileExporter: RecordingFileExporter;
+  visibility: MemoryPageVisibility;
   system: RecordingSystemServices;
   firebase: LogOnlyFirebase;
 }
@@ -34,6 +36,7 @@ export function memoryPlatform<FS extends FileSystem = MemoryFileSystem>(
     webOpener: new RecordingWebOpener(),
     imagePicker: new QueuedImagePicker(),
     fileExporter: new RecordingFileExporter(),
+    visibility: new MemoryPageVisibility(),
     system: new RecordingSystemServices(),
     firebase: new LogOnlyFirebase(),
   };

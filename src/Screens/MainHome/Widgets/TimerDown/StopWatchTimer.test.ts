@@ -1,10 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { StopWatchExecute, StopWatchMode, StopWatchTimer } from "./StopWatchTimer";
+import {
+  msToNextEmission,
+  StopWatchExecute,
+  StopWatchMode,
+  StopWatchTimer,
+} from "./StopWatchTimer";
 
 const { start, stop, reset, lap } = StopWatchExecute;
 
 /** A countdown with recording callbacks. */
-function countdown(preset: number, onFinished?: (timer: StopWatchTimer) => void) {
+function countdown(
+  preset: number,
+  onFinished?: (timer: StopWatchTimer) => void,
+  markEveryMs?: number,
+) {
   const ticks: number[] = [];
   let finished = 0;
   const timer: StopWatchTimer = new StopWatchTimer(
@@ -14,6 +23,7 @@ function countdown(preset: number, onFinished?: (timer: StopWatchTimer) => void)
       onFinished?.(timer);
     },
     preset,
+    { markEveryMs },
   );
   return {
     timer,
@@ -57,13 +67,17 @@ describe("StopWatchTimer", () => {
     const c = countdown(5000);
     c.timer.onExecute.add(start);
     await run(2000);
-    expect(c.last()).toBe(3000);
+    expect(c.timer.remainingMs).toBe(3000);
+    expect(c.last()).toBe(3999);
 
     c.timer.onExecute.add(stop);
-    await run(10_000);
+    await run(0);
     const duringPause = c.ticks.length;
+    await run(10_000);
+    expect(c.ticks.length).toBe(duringPause);
     expect(c.timer.isRunning).toBe(false);
     expect(c.timer.accumulatedMs).toBe(2000);
+    expect(c.timer.remainingMs).toBe(3000);
 
     c.timer.onExecute.add(start);
     await run(1);
@@ -82,10 +96,10 @@ describe("StopWatchTimer", () => {
     const c = countdown(5000);
     c.timer.onExecute.add(start);
     await run(1);
-    // The page was frozen for 3 s: the next tick reads the clock, it does not count ticks.
+    // The page was frozen for 3 s: the next firing reads the clock, it does not count firings.
     vi.setSystemTime(Date.now() + 3000);
-    await run(1);
-    expect(c.last()).toBe(5000 - 3002);
+    await run(1000);
+    expect(c.last()).toBe(5000 - 3000 - 1001);
   });
 
   it("runs a new preset in full after reaching 0, restarted from the finish callback", async () => {
@@ -104,7 +118,7 @@ describe("StopWatchTimer", () => {
     expect(c.ticks.slice(restartAt, restartAt + 3)).toEqual([0, 10_000, 9999]);
 
     await run(9998);
-    expect(c.last()).toBe(1);
+    expect(c.timer.remainingMs).toBe(1);
     expect(c.finished()).toBe(1);
     await run(1);
     expect(c.last()).toBe(0);
@@ -137,7 +151,7 @@ describe("StopWatchTimer", () => {
       c.timer.onExecute.add(start);
       await run(500);
       expect(c.timer.runStartMs).toBe(startedAt);
-      expect(c.last()).toBe(4000);
+      expect(c.timer.remainingMs).toBe(4000);
     });
 
     it("stop and lap while stopped change nothing", async () => {
@@ -207,9 +221,79 @@ describe("StopWatchTimer", () => {
     await run(3000);
     expect(seconds).toEqual([61, 60, 59, 58]);
     expect(minutes).toEqual([1, 0]);
-    // Every tick reaches the raw stream, the replayed preset first.
-    expect(raw[0]).toBe(61_500);
-    expect(raw).toHaveLength(3001);
+    // One firing per change of the shown second, the replayed preset first.
+    expect(raw).toEqual([61_500, 60_999, 59_999, 58_999]);
+  });
+
+  it("also emits on the marks asked for and on zero itself", async () => {
+    const c = countdown(301_500, undefined, 300_000);
+    c.timer.onExecute.add(start);
+    await run(2000);
+    expect(c.ticks).toEqual([301_500, 300_999, 300_000, 299_999]);
+    await run(299_500);
+    expect(c.ticks.slice(-2)).toEqual([999, 0]);
+    expect(c.finished()).toBe(1);
+  });
+
+  it.each([
+    [5000, 0, 1],
+    [4999, 0, 1000],
+    [1500, 0, 501],
+    [999, 0, 999],
+    [300_999, 300_000, 999],
+    [300_000, 300_000, 1],
+    [0, 300_000, 0],
+    [-5, 0, 0],
+  ])("from %i left (marks every %i) the next emission is %i ms away", (v, marks, ms) => {
+    expect(msToNextEmission(v, marks)).toBe(ms);
+  });
+
+  describe("asleep", () => {
+    it("emits nothing and keeps no timer, then catches up with the clock on waking", async () => {
+      const c = countdown(10_000);
+      c.timer.onExecute.add(start);
+      await run(1000);
+      c.timer.sleep();
+      const before = c.ticks.length;
+      await run(5000);
+      expect(c.ticks.length).toBe(before);
+      expect(vi.getTimerCount()).toBe(0);
+      expect(c.timer.isRunning).toBe(true);
+
+      c.timer.wake();
+      await run(0);
+      expect(c.last()).toBe(4000);
+      await run(4000);
+      expect(c.last()).toBe(0);
+      expect(c.finished()).toBe(1);
+    });
+
+    it("finishes once on waking after zero passed unseen", async () => {
+      const c = countdown(3000);
+      c.timer.onExecute.add(start);
+      await run(10);
+      c.timer.sleep();
+      await run(60_000);
+      expect(c.finished()).toBe(0);
+      c.timer.wake();
+      c.timer.wake();
+      await run(0);
+      expect(c.ticks.slice(-1)).toEqual([0]);
+      expect(c.finished()).toBe(1);
+      expect(c.timer.isRunning).toBe(false);
+    });
+
+    it("started asleep, it runs unseen until woken", async () => {
+      const c = countdown(5000);
+      c.timer.sleep();
+      c.timer.onExecute.add(start);
+      await run(2000);
+      expect(c.ticks).toEqual([5000]);
+      expect(c.timer.remainingMs).toBe(3000);
+      c.timer.wake();
+      await run(1);
+      expect(c.ticks).toEqual([5000, 3000, 2999]);
+    });
   });
 
   it("gives a late listener of valueInput nothing from before it joined", async () => {
@@ -225,7 +309,7 @@ describe("StopWatchTimer", () => {
       const c = countdown(5000);
       c.timer.onExecute.add(start);
       await run(100);
-      expect(c.last()).toBe(4900);
+      expect(c.last()).toBe(4999);
       c.timer.clearAndSet(7000);
       await c.timer.dispose();
       expect(c.last()).toBe(7000);

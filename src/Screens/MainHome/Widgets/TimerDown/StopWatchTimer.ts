@@ -1,6 +1,8 @@
 /**
  * The countdown to the next tablet. It counts a preset down against the wall clock,
- * so late or skipped ticks never make it drift.
+ * so late or skipped firings never make it drift. It wakes only when there is
+ * something to emit: the shown second changes, a mark the caller asked for is
+ * reached, or zero; while asleep (a hidden page) it does not wake at all.
  */
 import { EventStream, type Sink } from "./EventStream";
 
@@ -18,16 +20,31 @@ export enum StopWatchExecute {
 /** An entry of the lap list; it carries no data of its own. */
 export class StopWatchRecord {}
 
-const TICK_MS = 1;
+export interface StopWatchOptions {
+  /** Also emit when the remaining time is a multiple of this many milliseconds. */
+  markEveryMs?: number;
+}
 
 function padded(n: number): string {
   return String(n).padStart(2, "0");
 }
 
+/**
+ * Milliseconds from a remaining time `v` to the next moment worth emitting: the
+ * shown whole second drops as `v` falls below a multiple of 1000; marks and zero
+ * are emitted on the moment itself.
+ */
+export function msToNextEmission(v: number, markEveryMs = 0): number {
+  if (v <= 0) return 0;
+  let next = Math.min((v % 1000) + 1, v);
+  if (markEveryMs > 0 && v % markEveryMs !== 0) next = Math.min(next, v % markEveryMs);
+  return next;
+}
+
 export class StopWatchTimer {
   readonly mode = StopWatchMode.countDown;
 
-  /** Every emitted value: the preset when it is set, then one value per tick. */
+  /** Every emitted value: the preset when it is set, then one value per firing. */
   readonly valueInput = EventStream.plain<number>();
   readonly rawValues = EventStream.replaying(0);
   /** Whole seconds of the emitted values, only when they change. */
@@ -37,10 +54,13 @@ export class StopWatchTimer {
   readonly recordValues = EventStream.replaying<readonly StopWatchRecord[]>([]);
   readonly commandInput = EventStream.plain<StopWatchExecute>();
 
-  private _ticker: ReturnType<typeof setInterval> | null = null;
+  private _ticker: ReturnType<typeof setTimeout> | null = null;
+  private _running = false;
+  private _asleep = false;
   private _runStartMs = 0;
   private _accumulatedMs = 0;
   private _presetTime: number;
+  private readonly _markEveryMs: number;
   private _lastSecond: number | null = null;
   private _lastMinute: number | null = null;
   private _lapRecords: StopWatchRecord[] = [];
@@ -50,8 +70,10 @@ export class StopWatchTimer {
     readonly onTick: (value: number) => void,
     readonly onFinished: () => void,
     preset: number,
+    options: StopWatchOptions = {},
   ) {
     this._presetTime = preset;
+    this._markEveryMs = options.markEveryMs ?? 0;
     this.valueInput.listen((v) => this._onValue(v));
     this.commandInput.listen((command) => this._onCommand(command));
     this.valueInput.add(preset);
@@ -63,10 +85,16 @@ export class StopWatchTimer {
   }
 
   get isRunning(): boolean {
-    return this._ticker !== null;
+    return this._running;
   }
 
-  get ticker(): ReturnType<typeof setInterval> | null {
+  /** Whether emissions are held back; a running countdown goes on counting meanwhile. */
+  get isAsleep(): boolean {
+    return this._asleep;
+  }
+
+  /** The timer of the next firing; none while stopped or asleep. */
+  get ticker(): ReturnType<typeof setTimeout> | null {
     return this._ticker;
   }
   /** Wall-clock milliseconds since the epoch when the current run started. */
@@ -87,6 +115,12 @@ export class StopWatchTimer {
     return this._lapRecords;
   }
 
+  /** What is left now by the clock, whether or not it has been emitted yet. */
+  get remainingMs(): number {
+    if (this._running) return this._getCountDownTime(this._presetTime);
+    return Math.max(this._presetTime - this._accumulatedMs, 0);
+  }
+
   /** A new preset, counted in full from now on. */
   clearAndSet(value: number): void {
     if (this._disposed) throw new Error("The countdown has been disposed");
@@ -94,13 +128,30 @@ export class StopWatchTimer {
     this._accumulatedMs = 0;
     // Forget the current run too: otherwise a running countdown would charge the
     // time already run against the new preset.
-    if (this.isRunning) this._runStartMs = Date.now();
+    if (this.isRunning) {
+      this._runStartMs = Date.now();
+      this._schedule();
+    }
     this.valueInput.add(value);
+  }
+
+  /** Holds emissions back (the page is hidden); the countdown itself goes on. */
+  sleep(): void {
+    this._asleep = true;
+    this._cancelTicker();
+  }
+
+  /** Emits what is left now, at once, and resumes emitting. */
+  wake(): void {
+    if (!this._asleep) return;
+    this._asleep = false;
+    if (this._running && !this._disposed) this._handle();
   }
 
   /** Stops the ticker and closes the streams; no command may follow. */
   async dispose(): Promise<void> {
     this._disposed = true;
+    this._running = false;
     this._cancelTicker();
     await this.valueInput.close();
     await this.rawValues.close();
@@ -147,7 +198,19 @@ export class StopWatchTimer {
   private _start(): void {
     if (this.isRunning) return;
     this._runStartMs = Date.now();
-    this._ticker = setInterval(() => this._handle(), TICK_MS);
+    this._running = true;
+    this._schedule();
+  }
+
+  /** Aims the one timer at the next moment worth emitting. */
+  private _schedule(): void {
+    this._cancelTicker();
+    if (!this._running || this._asleep || this._disposed) return;
+    const delay = msToNextEmission(this._getCountDownTime(this._presetTime), this._markEveryMs);
+    this._ticker = setTimeout(() => {
+      this._ticker = null;
+      this._handle();
+    }, delay);
   }
 
   private _handle(): void {
@@ -156,6 +219,8 @@ export class StopWatchTimer {
     if (v === 0) {
       this._stop();
       this.onFinished();
+    } else {
+      this._schedule();
     }
   }
 
@@ -168,11 +233,13 @@ export class StopWatchTimer {
   private _stop(): void {
     if (!this.isRunning) return;
     this._cancelTicker();
+    this._running = false;
     this._accumulatedMs += Date.now() - this._runStartMs;
   }
 
   private _reset(): void {
     this._cancelTicker();
+    this._running = false;
     this._runStartMs = 0;
     this._accumulatedMs = 0;
     this._lastSecond = null;
@@ -190,7 +257,7 @@ export class StopWatchTimer {
 
   private _cancelTicker(): void {
     if (this._ticker === null) return;
-    clearInterval(this._ticker);
+    clearTimeout(this._ticker);
     this._ticker = null;
   }
 

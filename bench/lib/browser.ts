@@ -1,0 +1,74 @@
+/** What the browser benchmarks share: the system's Chromium, a course from the simulator, seeding it. */
+import { execFileSync } from "node:child_process";
+import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import * as path from "node:path";
+import type { Page } from "@playwright/test";
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execFileSync("sh", ["-c", "command -v chromium"], { encoding: "utf8" }).trim();
+}
+
+/**
+ * Box files of a course set up now, on course day `dayPills`, as the simulator
+ * leaves them.
+ */
+export async function simulatedCourse(dayPills: number): Promise<Map<string, Uint8Array>> {
+  const dir = await mkdtemp(path.join(tmpdir(), "kalvestin-bench-"));
+  try {
+    const now = new Date();
+    const two = (n: number) => String(n).padStart(2, "0");
+    const at = `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())} ${two(now.getHours())}:${two(now.getMinutes())}:00`;
+    const script = {
+      at,
+      save: dir,
+      notificationsAllowed: false,
+      steps: [
+        {
+          do: "onboard",
+          getPillsNow: true,
+          dayPills,
+          countTabacDay: 10,
+          price: "135",
+          time: "08:00",
+        },
+      ],
+    };
+    execFileSync(process.execPath, ["--import", "tsx", "tools/simulate.ts"], {
+      input: JSON.stringify(script),
+      env: { ...process.env, TZ: Intl.DateTimeFormat().resolvedOptions().timeZone },
+      stdio: ["pipe", "ignore", "inherit"],
+    });
+    const files = new Map<string, Uint8Array>();
+    for (const name of await readdir(dir))
+      files.set(name, new Uint8Array(await readFile(path.join(dir, name))));
+    return files;
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+/** Writes `files` into the documents folder of the origin of `blankUrl`, a page of the app's server. */
+export async function seedDocuments(
+  page: Page,
+  blankUrl: string,
+  files: Map<string, Uint8Array>,
+): Promise<void> {
+  await page.goto(blankUrl);
+  const payload = [...files].map(([name, bytes]) => [name, Array.from(bytes)] as const);
+  await page.evaluate(async (entries) => {
+    const root = await navigator.storage.getDirectory();
+    const docs = await root.getDirectoryHandle("documents", { create: true });
+    for (const [name, bytes] of entries) {
+      const file = await docs.getFileHandle(name, { create: true });
+      const writable = await file.createWritable();
+      await writable.write(new Uint8Array(bytes));
+      await writable.close();
+    }
+  }, payload);
+}
+
+/** A page of nothing, served beside the app for comparison. */
+export const BLANK_HTML =
+  '<!doctype html><html><head><meta charset="utf-8"><title>blank</title></head><body><p id="blank">.</p></body></html>';

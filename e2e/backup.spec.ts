@@ -1,0 +1,120 @@
+import { readFile, writeFile } from "node:fs/promises";
+import AxeBuilder from "@axe-core/playwright";
+import { type Browser, expect, type Page, test } from "@playwright/test";
+import { courseBoxes, PICTURE_BYTES, storedRecords, writeDocuments } from "./helpers/backup";
+import { openSettings } from "./helpers/info";
+import { expectHome, intro, MORNING, openApp } from "./helpers/onboarding";
+
+const SHOTS = "/tmp/h-backup-shots";
+
+async function expectNoSeriousViolations(page: Page): Promise<void> {
+  const results = await new AxeBuilder({ page }).analyze();
+  const serious = results.violations.filter(
+    (v) => v.impact === "serious" || v.impact === "critical",
+  );
+  expect(serious).toEqual([]);
+}
+
+/** The goal picture as the page's documents folder holds it. */
+function storedPicture(page: Page): Promise<number[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const documents = await root.getDirectoryHandle("documents");
+    const folder = await documents.getDirectoryHandle("goal_images");
+    const file = await (await folder.getFileHandle("goal.png")).getFile();
+    return Array.from(new Uint8Array(await file.arrayBuffer()));
+  });
+}
+
+/** What the main tab shows of the course: its day and the cigarette figure. */
+async function mainTabFigures(page: Page): Promise<string[]> {
+  await expect(page.getByTestId("course-day")).toBeVisible();
+  return [
+    await page.getByTestId("course-day").innerText(),
+    await page.getByTestId("cigarettes-figure").innerText(),
+  ];
+}
+
+/** A phone with the course of `courseBoxes` on it, showing the home on the morning of 10.03.2026. */
+async function phoneWithCourse(browser: Browser): Promise<Page> {
+  const page = await (await browser.newContext()).newPage();
+  await page.clock.install({ time: MORNING });
+  await writeDocuments(page, await courseBoxes({ year: 2026, month: 3, day: 10 }));
+  await page.goto("/");
+  await expectHome(page);
+  return page;
+}
+
+/** Takes a copy from the settings page and gives the path of the downloaded file. */
+async function saveCopy(page: Page): Promise<string> {
+  const settings = await openSettings(page);
+  const downloading = page.waitForEvent("download");
+  await settings.getByRole("button", { name: /Сохранить копию данных/ }).click();
+  const download = await downloading;
+  expect(download.suggestedFilename()).toBe("kalvestin-2026-03-10.zip");
+  await expect(page.getByTestId("message-bar")).toContainText("Копия сохранена");
+  return download.path();
+}
+
+test("a copy taken on one phone brings the course back on a new one from the first start's link", async ({
+  browser,
+}) => {
+  const old = await phoneWithCourse(browser);
+  const figures = await mainTabFigures(old);
+  expect(figures[0]).toBe("5 / 25");
+  const copy = await saveCopy(old);
+  await old.screenshot({ path: `${SHOTS}/settings-rows.png`, animations: "disabled" });
+  await expectNoSeriousViolations(old);
+  const before = await storedRecords(old);
+
+  const phone = await (await browser.newContext()).newPage();
+  await openApp(phone);
+  await phone.getByTestId("onboarding").click({ position: { x: 195, y: 200 } });
+  const link = intro(phone).getByRole("button", { name: "Восстановить из копии" });
+  await expect(link).toBeInViewport({ ratio: 1 });
+  await phone.screenshot({ path: `${SHOTS}/intro-link.png`, animations: "disabled" });
+  const choosing = phone.waitForEvent("filechooser");
+  await link.click();
+  await (await choosing).setFiles(copy);
+
+  const confirm = phone.getByRole("alertdialog", {
+    name: "Заменить текущие данные копией от 10.03.2026?",
+  });
+  await expect(confirm).toBeVisible();
+  await phone.screenshot({ path: `${SHOTS}/confirm.png`, animations: "disabled" });
+  await expectNoSeriousViolations(phone);
+  await confirm.getByRole("button", { name: "Заменить" }).click();
+
+  // The app starts again from the restored boxes: the home, with the course as the old phone had it.
+  await expectHome(phone);
+  expect(await mainTabFigures(phone)).toEqual(figures);
+  // The progress tab is not drawn yet: the goal and the cards are checked in the stored boxes.
+  expect(await storedRecords(phone)).toEqual(before);
+  expect(await storedPicture(phone)).toEqual(Array.from(PICTURE_BYTES));
+  await phone.reload();
+  await expectHome(phone);
+});
+
+test("a damaged copy is refused with a bar saying so, and the stored course stays", async ({
+  browser,
+}) => {
+  const page = await phoneWithCourse(browser);
+  const copy = await saveCopy(page);
+  const bytes = await readFile(copy);
+  const damaged = `${copy}-cut.zip`;
+  await writeFile(damaged, bytes.subarray(0, Math.floor(bytes.length / 2)));
+  const before = await storedRecords(page);
+
+  const choosing = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: /Восстановить из копии/ }).click();
+  await (await choosing).setFiles(damaged);
+  const bar = page.getByTestId("message-bar");
+  await expect(bar).toContainText("Копия не восстановлена");
+  await expect(bar).toContainText("Копия повреждена: архив не читается.");
+  await expect(page.getByRole("alertdialog")).toHaveCount(0);
+  await page.screenshot({ path: `${SHOTS}/refused.png`, animations: "disabled" });
+  await expectNoSeriousViolations(page);
+  await page.setViewportSize({ width: 320, height: 568 });
+  await page.screenshot({ path: `${SHOTS}/refused-320.png`, animations: "disabled" });
+  expect(await storedRecords(page)).toEqual(before);
+});

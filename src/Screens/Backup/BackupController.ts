@@ -1,0 +1,155 @@
+import { signal } from "@preact/signals-core";
+import { errorText } from "../../lib/errors";
+import { debugPrint } from "../../lib/log";
+import { currentPlatform } from "../../platform/runtime";
+import { MAX_BACKUP_BYTES } from "../../StorageApi/backup/archive";
+import { takeBackup } from "../../StorageApi/backup/backup";
+import { BackupRefusal, backupDay, NOT_A_BACKUP } from "../../StorageApi/backup/manifest";
+import { checkBackupFor, restoreBackup } from "../../StorageApi/backup/restore";
+import { StorageApi } from "../../StorageApi/StorageApi";
+import { Controller } from "../../toolkit/Controller";
+import { NotificationAwesome } from "../../Utils/NotificationAwesome";
+import { currentUi } from "../UiPort";
+
+/** What backing up and restoring need of the device beyond storage and the screen. */
+export interface BackupDevice {
+  /**
+   * The bytes of a file the user picks, null when they pick none, or
+   * "tooLarge" for a file over `maxBytes`, which is not read.
+   */
+  pickFile(maxBytes: number): Promise<Uint8Array | null | "tooLarge">;
+  /** Starts the app again from what is stored, as a fresh start does. */
+  restartApp(): void;
+}
+
+export const CONFIRM_REPLACE = "Заменить";
+export const CANCEL = "Отмена";
+
+/** Saving a copy of the stored data to a file, and putting one back in its place. */
+export class BackupController extends Controller {
+  /** A copy is being made or restored; the rows ignore taps meanwhile. */
+  readonly busy = signal(false);
+
+  constructor(private readonly device: BackupDevice) {
+    super();
+  }
+
+  private get api(): StorageApi {
+    return StorageApi.storageApi;
+  }
+
+  /** "Сохранить копию данных": the copy is shared where the phone can, downloaded otherwise. */
+  async saveBackup(): Promise<void> {
+    if (this.busy.value) return;
+    this.busy.value = true;
+    try {
+      const backup = await takeBackup(this.api);
+      const outcome = await currentPlatform().fileExporter.exportFile({
+        name: backup.fileName,
+        type: "application/zip",
+        bytes: backup.bytes,
+        title: "Копия данных Кальвестин",
+      });
+      if (outcome === "downloaded") {
+        currentUi().showMessageBar({
+          title: "Копия сохранена",
+          message: `Файл ${backup.fileName} — в загрузках. Сохраните его вне браузера.`,
+        });
+      }
+    } catch (err) {
+      debugPrint(`Backup failed: ${errorText(err)}`);
+      currentUi().showMessageBar({
+        title: "Копия не сохранена",
+        message: "Не удалось сохранить копию данных, попробуйте ещё раз",
+      });
+    } finally {
+      this.busy.value = false;
+    }
+  }
+
+  /**
+   * "Восстановить из копии": the picked file is checked whole before anything
+   * changes, and replaces the stored data only when the user confirms.
+   */
+  async restoreFromFile(): Promise<void> {
+    if (this.busy.value) return;
+    this.busy.value = true;
+    try {
+      await this.restore();
+    } finally {
+      this.busy.value = false;
+    }
+  }
+
+  private async restore(): Promise<void> {
+    const ui = currentUi();
+    let bytes: Uint8Array | null | "tooLarge";
+    try {
+      bytes = await this.device.pickFile(MAX_BACKUP_BYTES);
+    } catch (err) {
+      debugPrint(`Reading the picked file failed: ${errorText(err)}`);
+      ui.showMessageBar({ title: "Копия не восстановлена", message: "Файл не удалось прочитать." });
+      return;
+    }
+    if (bytes === null) return;
+    if (bytes === "tooLarge") {
+      ui.showMessageBar({ title: "Копия не восстановлена", message: NOT_A_BACKUP });
+      return;
+    }
+
+    const api = this.api;
+    let checked: ReturnType<typeof checkBackupFor>;
+    try {
+      checked = checkBackupFor(api, bytes);
+    } catch (err) {
+      if (!(err instanceof BackupRefusal)) throw err;
+      ui.showMessageBar({ title: "Копия не восстановлена", message: err.message });
+      return;
+    }
+
+    const answer = await ui.showDialog({
+      title: `Заменить текущие данные копией от ${backupDay(checked.manifest)}?`,
+      message: "Курс, календарь, цель и достижения на этом телефоне заменятся данными из копии.",
+      actions: [CANCEL, CONFIRM_REPLACE],
+    });
+    if (answer !== CONFIRM_REPLACE) return;
+
+    try {
+      await restoreBackup(api, checked);
+    } catch (err) {
+      debugPrint(`Restoring the backup failed: ${errorText(err)}`);
+      await ui.showDialog({
+        title: "Копия не восстановлена",
+        message: "Данные заменить не удалось. Прежние данные сохранены.",
+        actions: ["ОК"],
+      });
+      // The boxes were opened again under the screens: start afresh from them.
+      this.device.restartApp();
+      return;
+    }
+    try {
+      await planReminders(api);
+    } catch (err) {
+      debugPrint(`Planning the reminders after a restore failed: ${errorText(err)}`);
+    }
+    this.device.restartApp();
+  }
+}
+
+/**
+ * The old course's reminders go; the restored course's are planned as the end
+ * of the questionnaire plans them, for the families its settings keep on.
+ */
+export async function planReminders(api: StorageApi): Promise<void> {
+  const service = currentPlatform().notifications;
+  await service.cancelAllSchedules();
+  if (api.checkOnboardingShow()) return;
+  if (!(await service.isNotificationAllowed())) return;
+  debugPrint("NOTIFICATIONS ALLOWED");
+  const settings = api.settings;
+  if (settings.pillsNotifications) await new NotificationAwesome().setPillsNotification();
+  if (settings.achievementsNotifications) {
+    await new NotificationAwesome().setNotificationAchievements();
+  }
+  if (settings.smokingNotifications) await new NotificationAwesome().setNotificationCheckerSmoke();
+}

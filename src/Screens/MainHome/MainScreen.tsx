@@ -1,0 +1,294 @@
+// Importing the Preact binding makes a view re-render when a signal it read changes.
+import "@preact/signals";
+import { useEffect, useLayoutEffect, useMemo, useState } from "preact/hooks";
+import { logFailure } from "../../lib/errors";
+import { CounterWidget } from "../../toolkit/CounterWidget";
+import { showModalBottomSheet } from "../../toolkit/overlays";
+import { Get } from "../../toolkit/registry";
+import { OnboardingController } from "../Onboarding/OnboardingController";
+import { ProgressController } from "../Progress/ProgressController";
+import { currentUi } from "../UiPort";
+import { dayTypePills, MainScreenController } from "./MainScreenController";
+import { CalendarWidget } from "./Widgets/Calendar2/CalendarWidget";
+import { CalendarWidgetController } from "./Widgets/Calendar2/CalendarWidgetController";
+import { NumberPicker } from "./Widgets/RowWidget/NumberPicker";
+import { PillState } from "./Widgets/RowWidget/PillState";
+import { RowTimerController } from "./Widgets/RowWidget/RowTimerController";
+import { CountdownText } from "./Widgets/TimerDown/CountdownText";
+import "./MainScreen.css";
+
+const COURSE_DAYS = 25;
+const MAX_TO_RECORD = 25;
+
+interface MainControllers {
+  main: MainScreenController;
+  calendar: CalendarWidgetController;
+  progress: ProgressController;
+  onboarding: OnboardingController;
+  row: RowTimerController;
+}
+
+function findControllers(): MainControllers {
+  return {
+    main: Get.find(MainScreenController),
+    calendar: Get.find(CalendarWidgetController),
+    progress: Get.find(ProgressController),
+    onboarding: Get.find(OnboardingController),
+    row: Get.find(RowTimerController),
+  };
+}
+
+/** The indicator's title for the kind of day shown. */
+export function stringPillIndicatorTitle(
+  dayType: dayTypePills,
+  pillsTaken: number,
+  pillsPerDay: number,
+): string {
+  switch (dayType) {
+    case dayTypePills.future:
+      return "Таблеток запланировано";
+    case dayTypePills.current:
+      return "Следующая таблетка";
+    case dayTypePills.past:
+      return pillsTaken === pillsPerDay
+        ? "Все таблетки приняты"
+        : `Принято ${pillsTaken}/${pillsPerDay}`;
+  }
+}
+
+/** The indicator's large text: the countdown today, a mark for a day gone by, a count ahead. */
+export function buildPillIndicatorTitle(
+  dayType: dayTypePills,
+  main: MainScreenController,
+  pillsPerDayText: string,
+) {
+  switch (dayType) {
+    case dayTypePills.past: {
+      const all = main.pillsTaken.value === main.pillsPerDay.value;
+      // Drawn, so that the mark shows where the phone has no emoji; read as the emoji.
+      return (
+        <span class={all ? "main-indicator main-indicator--green" : "main-indicator"}>
+          <svg class="main-indicator__mark" viewBox="0 0 24 24" aria-hidden="true">
+            <path d={all ? "M4 12.5l5 5L20 6.5" : "M6 6l12 12M18 6L6 18"} />
+          </svg>
+          <span class="sr-only">{all ? "✔️" : "❌"}</span>
+        </span>
+      );
+    }
+    case dayTypePills.current:
+      return (
+        <span class="main-indicator">
+          <CountdownText text={main.timerText} label="Время до следующей таблетки" />
+        </span>
+      );
+    case dayTypePills.future:
+      return <span class="main-indicator">{pillsPerDayText}</span>;
+  }
+}
+
+function IndicatorTitle({ main }: { main: MainScreenController }) {
+  return (
+    <h2 class="main-indicator-title" data-testid="indicator-title">
+      {stringPillIndicatorTitle(main.dayType.value, main.pillsTaken.value, main.pillsPerDay.value)}
+    </h2>
+  );
+}
+
+function Indicator({ main }: { main: MainScreenController }) {
+  return (
+    <div class="main-indicator-box" data-testid="indicator">
+      {buildPillIndicatorTitle(main.dayType.value, main, String(main.pillsPerDay.value))}
+    </div>
+  );
+}
+
+/** The label over the cigarette figure; "Загрузка" until it is known. */
+function CigaretteLabel({ c }: { c: MainControllers }) {
+  const figure = c.main.cigarettesFigure.value;
+  const [label, setLabel] = useState<{ figure: number; text: string } | null>(null);
+  useEffect(() => {
+    let shown = true;
+    c.main
+      .buildCountCigIndicator(currentUi(), figure)
+      .then((text) => {
+        if (shown) setLabel({ figure, text });
+      })
+      .catch(logFailure("The cigarette label"));
+    return () => {
+      shown = false;
+    };
+  }, [figure, c]);
+  if (label === null || label.figure !== figure) {
+    return <span class="main-figure-label main-figure-label--loading">Загрузка</span>;
+  }
+  return <span class="main-figure-label">{label.text}</span>;
+}
+
+function CigaretteFigure({ main }: { main: MainScreenController }) {
+  return (
+    <span class="main-figure-value" data-testid="cigarettes-figure">
+      {Math.abs(main.cigarettesFigure.value)}
+    </span>
+  );
+}
+
+function CourseDay({ main }: { main: MainScreenController }) {
+  return (
+    <span class="main-figure-value" data-testid="course-day">
+      {`${Math.min(main.daysCount.value, COURSE_DAYS)} / ${COURSE_DAYS}`}
+    </span>
+  );
+}
+
+function CigaretteSheet({ c, close }: { c: MainControllers; close: (result?: "record") => void }) {
+  const toRecord = c.main.cigarettesToRecord;
+  return (
+    <div class="cig-sheet" data-testid="cigarette-sheet">
+      <h2 class="cig-sheet__title">Сколько сигарет записать?</h2>
+      <p class="cig-sheet__text">
+        Мы рекомендуем полностью отказаться от сигарет после 5 дней с начала терапии, но если вы уже
+        курили сегодня, то отметьте это в приложении для самоконтроля
+      </p>
+      <div class="cig-sheet__counter">
+        <CounterWidget
+          mode="count"
+          label="Сигарет"
+          value={toRecord.value}
+          onMinus={() => {
+            if (toRecord.value > 1) toRecord.value -= 1;
+          }}
+          onPlus={() => {
+            if (toRecord.value < MAX_TO_RECORD) toRecord.value += 1;
+          }}
+        />
+      </div>
+      <div class="cig-sheet__buttons">
+        <button
+          type="button"
+          class="main-sheet-button main-sheet-button--filled"
+          onClick={() => close("record")}
+        >
+          Записать
+        </button>
+        <button
+          type="button"
+          class="main-sheet-button main-sheet-button--outlined"
+          onClick={() => close()}
+        >
+          Отменить
+        </button>
+      </div>
+    </div>
+  );
+}
+
+async function openCigaretteSheet(c: MainControllers): Promise<void> {
+  const ui = currentUi();
+  const choice = await showModalBottomSheet<"record">(
+    (close) => <CigaretteSheet c={c} close={close} />,
+    {
+      label: "cigarettes",
+      look: { height: 420 + ui.bottomInset(), sideMargin: 6, background: "#293A43" },
+    },
+  );
+  if (choice !== "record") return;
+  await c.main.addCigarettes(
+    c.calendar,
+    c.onboarding,
+    c.progress,
+    c.main.cigarettesToRecord.value,
+    ui,
+  );
+}
+
+function Buttons({ c }: { c: MainControllers }) {
+  const main = c.main;
+  if (!main.isToday.value) return null;
+  const addPill = async () => {
+    await main.addPill(main);
+    main.updatePillsTaken();
+  };
+  const removePill = async () => {
+    if (!main.rowStates.value.includes(PillState.past)) return;
+    await main.removePill();
+    main.updatePillsTaken();
+  };
+  return (
+    <div class="main-buttons">
+      <button
+        type="button"
+        class="main-button main-button--pill"
+        onClick={() => void addPill().catch(logFailure("Recording a tablet"))}
+      >
+        <span class="main-button__caption">Записать таблетку</span>
+        <span class="main-button__count" data-testid="pills-count">
+          {`${main.pillsTaken.value}/${main.pillsPerDay.value}`}
+        </span>
+      </button>
+      <div class="main-buttons__row">
+        <button
+          type="button"
+          class="main-button main-button--cigarette"
+          onClick={() => void openCigaretteSheet(c).catch(logFailure("Recording cigarettes"))}
+        >
+          Записать сигарету
+        </button>
+        <button
+          type="button"
+          class="main-button main-button--remove"
+          onClick={() => void removePill().catch(logFailure("Taking a tablet back"))}
+        >
+          Удалить таблетку
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/**
+ * The main tab: the course calendar, the shown day's tablet indicator and
+ * time row, the cigarette and course-day figures, and the logging buttons.
+ */
+export function MainScreen() {
+  const c = useMemo(findControllers, []);
+  const main = c.main;
+  // Whether the cigarette figure has a place is decided when the page is built.
+  const withCigarettes = useMemo(() => main.cigarettesFigure.peek() !== 0, [main]);
+
+  // While the page is on screen the logic may show its bars on it.
+  useLayoutEffect(() => {
+    const key = main.mainPageKey;
+    const state = {};
+    key.currentState = state;
+    return () => {
+      if (key.currentState === state) key.currentState = null;
+    };
+  }, [main]);
+
+  return (
+    <main class="home-page-area main-screen" data-screen="main" aria-label="Календарь">
+      <div class="main-screen__scroll">
+        <CalendarWidget calendar={c.calendar} main={main} />
+        <IndicatorTitle main={main} />
+        <Indicator main={main} />
+        <div class="main-screen__row">
+          <NumberPicker row={c.row} />
+        </div>
+        <div class="main-figures">
+          {withCigarettes && (
+            <div class="main-figure" data-testid="cigarettes-block">
+              <CigaretteLabel c={c} />
+              <CigaretteFigure main={main} />
+            </div>
+          )}
+          <div class="main-figure" data-testid="course-day-block">
+            <span class="main-figure-label main-figure-label--course">День терапии</span>
+            <CourseDay main={main} />
+          </div>
+        </div>
+        <Buttons c={c} />
+        <div class="main-screen__end" />
+      </div>
+    </main>
+  );
+}

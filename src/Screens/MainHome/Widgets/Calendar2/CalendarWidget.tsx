@@ -1,0 +1,186 @@
+import { useEffect, useRef } from "preact/hooks";
+import type { DateTime } from "../../../../lib/DateTime";
+import { useFitToWidth } from "../../../../toolkit/fitToWidth";
+import { PageView } from "../../../../toolkit/PageView";
+import { calendarDay } from "../../../../Utils/calendarText";
+import type { MainScreenController } from "../../MainScreenController";
+import type { CalendarWidgetController } from "./CalendarWidgetController";
+import { DayWidget } from "./DayWidget";
+import { type MonthClass, WEEK_LENGTH } from "./MonthClass";
+import "./Calendar.css";
+
+const MONTHS = [
+  "Январь",
+  "Февраль",
+  "Март",
+  "Апрель",
+  "Май",
+  "Июнь",
+  "Июль",
+  "Август",
+  "Сентябрь",
+  "Октябрь",
+  "Ноябрь",
+  "Декабрь",
+] as const;
+
+/** "Март 2026": the month a page is for, the one of its middle cell. */
+function monthName(page: MonthClass): string {
+  const middle = page.cells[Math.floor(page.cells.length / 2)].date;
+  return `${MONTHS[middle.month - 1]} ${middle.year}`;
+}
+
+/** The week-day labels, each over its column. */
+export function weekHeader(labels: readonly string[], gap: number) {
+  return (
+    <div class="calendar__week-header" aria-hidden="true">
+      {labels.map((label, i) => (
+        <span
+          key={label}
+          class="calendar__week-day"
+          style={{ marginRight: i < labels.length - 1 ? `${gap}px` : undefined }}
+        >
+          {label}
+        </span>
+      ))}
+    </div>
+  );
+}
+
+function MonthPage({
+  page,
+  calendar,
+  main,
+  selectedDay,
+}: {
+  page: MonthClass;
+  calendar: CalendarWidgetController;
+  main: MainScreenController;
+  selectedDay: DateTime;
+}) {
+  const rows = [];
+  for (let r = 0; r < page.weeks; r++) {
+    const cells = [];
+    for (let c = 0; c < WEEK_LENGTH; c++) {
+      const cell = page.cells[r * WEEK_LENGTH + c];
+      const pick = calendar.isSelectable(cell)
+        ? () => void calendar.changeCurrentDay(cell.date, main)
+        : undefined;
+      cells.push(
+        <DayWidget
+          key={cell.date.ms}
+          cell={cell}
+          gap={c === WEEK_LENGTH - 1 ? 0 : calendar.cellGap}
+          selectedDay={selectedDay}
+          onPick={pick}
+        />,
+      );
+    }
+    rows.push(
+      <div key={r} class="calendar__row">
+        {cells}
+      </div>,
+    );
+  }
+  return (
+    <fieldset class="calendar__page" aria-label={monthName(page)}>
+      {rows}
+    </fieldset>
+  );
+}
+
+function Caption({ text }: { text: string }) {
+  const box = useRef<HTMLDivElement>(null);
+  const inner = useRef<HTMLSpanElement>(null);
+  useFitToWidth(box, inner);
+  return (
+    <div ref={box} class="calendar__caption" aria-live="polite">
+      <span ref={inner} class="calendar__caption-text" data-testid="calendar-caption">
+        {text}
+      </span>
+    </div>
+  );
+}
+
+/**
+ * The course calendar: the selected day's caption between the month arrows,
+ * the week header and the swipeable month pages.
+ */
+export function CalendarWidget({
+  calendar,
+  main,
+}: {
+  calendar: CalendarWidgetController;
+  main: MainScreenController;
+}) {
+  // The cells' colours and band change in place; `version` tells when.
+  void calendar.version.value;
+  const months = calendar.months.value;
+  const selectedDay = calendar.selectedDay.value;
+  const height = calendar.calendarHeight.value;
+  const pages = calendar.pageController;
+  const shown = pages.page.value;
+
+  // The gaps between the cells follow the column's width (a phone turned on its side).
+  const root = useRef<HTMLElement>(null);
+  useEffect(() => {
+    const el = root.current;
+    if (!el) return;
+    let width = el.clientWidth;
+    const observer = new ResizeObserver(() => {
+      if (el.clientWidth === width) return;
+      width = el.clientWidth;
+      calendar.setPadding();
+      calendar.update();
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [calendar]);
+
+  // A swipe changes the page without the arrows: the height follows the page shown.
+  useEffect(() => {
+    const page = months[shown];
+    if (page !== undefined) calendar.setCalendarHeight({ columns: page.weeks });
+  }, [shown, months, calendar]);
+
+  return (
+    <section ref={root} class="calendar" aria-label="Календарь курса">
+      <div class="calendar__header">
+        <button
+          type="button"
+          class="calendar__arrow calendar__arrow--left"
+          aria-label="Предыдущий месяц"
+          onClick={() => calendar.prevMonth()}
+        >
+          <img src="/assets/icons/left_arrow.svg" alt="" width={24} height={24} />
+        </button>
+        <Caption text={calendarDay(selectedDay)} />
+        <button
+          type="button"
+          class="calendar__arrow calendar__arrow--right"
+          aria-label="Следующий месяц"
+          onClick={() => calendar.nextMonth()}
+        >
+          <img src="/assets/icons/right_arrow.svg" alt="" width={24} height={24} />
+        </button>
+      </div>
+      {weekHeader(calendar.weekDayLabels, calendar.cellGap)}
+      <div class="calendar__pages" style={{ height: `${height}px` }} data-testid="calendar-pages">
+        <PageView controller={pages} class="calendar__page-view">
+          {months.map((page) => (
+            <MonthPage
+              key={page.firstDate.ms}
+              page={page}
+              calendar={calendar}
+              main={main}
+              selectedDay={selectedDay}
+            />
+          ))}
+        </PageView>
+      </div>
+      <div class="calendar__line" />
+    </section>
+  );
+}
+
+CalendarWidget.weekHeader = weekHeader;
