@@ -8,7 +8,7 @@ import { getAvailableCigarettes } from "../Utils/dayLog";
 import { NotificationAwesome } from "../Utils/NotificationAwesome";
 import { getNowDate } from "../Utils/schedule";
 import { countAchievements, packsAchievements } from "./achievements";
-import { lastLoggedDay } from "./pillLog";
+import { lastLoggedDay, todayEntry } from "./pillLog";
 import type { StorageApi } from "./StorageApi";
 
 /** What recording cigarettes needs of the calendar's controller. */
@@ -91,7 +91,7 @@ export async function addCigarette(
   sheet: OverLimitSheet,
 ): Promise<void> {
   const calendar = api.calendar;
-  const today = lastLoggedDay(api);
+  const today = todayEntry(api);
   today.cigarettes += count;
   await calendar.save();
 

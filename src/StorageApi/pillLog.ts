@@ -2,6 +2,7 @@ import type { DateTime } from "../lib/DateTime";
 import { dayOf } from "../lib/day";
 import type { DayHiveModel } from "../Models/DayHiveModel";
 import { NotificationAwesome } from "../Utils/NotificationAwesome";
+import { getNowDate } from "../Utils/schedule";
 import type { StorageApi } from "./StorageApi";
 
 /** Whatever shows today's tablet count: the main tab's controller passes itself. */
@@ -24,6 +25,27 @@ export function lastLoggedDay(api: StorageApi): DayHiveModel {
 }
 
 /**
+ * The entry of the phone's date. The last one once the log is up to date; an
+ * earlier one when the clock was set back; none when the clock is before the
+ * log, or the day changed and the log has not followed yet.
+ */
+export function findTodayEntry(api: StorageApi): DayHiveModel | undefined {
+  const days = api.calendar.days;
+  const now = getNowDate();
+  for (let i = days.length - 1; i >= 0; i--) {
+    if (days[i].date.equals(now)) return days[i];
+  }
+  return undefined;
+}
+
+/** Tablets and cigarettes are booked to the phone's date, never to another day. */
+export function todayEntry(api: StorageApi): DayHiveModel {
+  const entry = findTodayEntry(api);
+  if (entry === undefined) throw new Error(`The day log holds no entry for ${getNowDate()}.`);
+  return entry;
+}
+
+/**
  * Tablets recorded on `day`. The whole date is compared, year included, so a
  * course that runs past New Year does not read last year's count.
  */
@@ -36,7 +58,7 @@ export function getPillsTaken(api: StorageApi, day: DateTime): number {
 }
 
 export async function addPill(api: StorageApi, holder: PillsHolder): Promise<number> {
-  const today = lastLoggedDay(api);
+  const today = todayEntry(api);
   today.pills += 1;
   holder.pillsTaken.value = today.pills;
   await api.calendar.save();
@@ -46,7 +68,7 @@ export async function addPill(api: StorageApi, holder: PillsHolder): Promise<num
 
 /** Takes one record back; never below none, so a stray tap cannot store a negative count. */
 export async function removePill(api: StorageApi, holder: PillsHolder): Promise<number> {
-  const today = lastLoggedDay(api);
+  const today = todayEntry(api);
   today.pills = Math.max(0, today.pills - 1);
   holder.pillsTaken.value = today.pills;
   await api.calendar.save();

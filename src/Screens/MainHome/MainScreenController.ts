@@ -4,7 +4,7 @@ import { errorText, logFailure } from "../../lib/errors";
 import { debugPrint } from "../../lib/log";
 import { currentPlatform } from "../../platform/runtime";
 import type { CalendarStates } from "../../StorageApi/dayLog";
-import { lastLoggedDay, type PillsHolder } from "../../StorageApi/pillLog";
+import { findTodayEntry, lastLoggedDay, type PillsHolder } from "../../StorageApi/pillLog";
 import { StorageApi } from "../../StorageApi/StorageApi";
 import { Controller } from "../../toolkit/Controller";
 import { PageKey } from "../../toolkit/PageKey";
@@ -37,6 +37,12 @@ export enum dayTypePills {
 
 /** The countdown looks at the calendar day every five minutes of countdown. */
 const DAY_CHECK_EVERY_MS = 300_000;
+
+/** Said when the phone's date is before the log's last day: the clock was set back. */
+const CLOCK_BEHIND_BAR = {
+  title: "Проверьте дату на телефоне",
+  message: "Дата на телефоне раньше последнего дня курса",
+};
 
 /**
  * A countdown further than this from what the clock says is left is set again:
@@ -103,6 +109,9 @@ export class MainScreenController extends Controller {
   stopWatchTimer: StopWatchTimer | null = null;
 
   private _dayCheck: Promise<void> | null = null;
+  /** The phone's date when the tab last followed it; a change of it is a day change. */
+  private _phoneDate = getNowDate();
+  private _clockBehindSaid = false;
   private _limitReset: Promise<string> | null = null;
   private _stopFollowingVisibility: (() => void) | null = null;
 
@@ -122,6 +131,7 @@ export class MainScreenController extends Controller {
   }
 
   async initMainScreen(): Promise<void> {
+    this._sayIfClockBehind();
     this.cigarettesFigure.value = cigarettesToday(this.currentDate.value);
     this.pillsTaken.value = StorageApi.storageApi.getPillsTaken(this.currentDate.value);
     this._launch("setDaysCount", () => this.setDaysCount());
@@ -141,7 +151,7 @@ export class MainScreenController extends Controller {
   // ---- the countdown ----
 
   async setTimer(): Promise<void> {
-    const last = lastLoggedDay(StorageApi.storageApi).date;
+    const last = this._logToday();
     const shown = this.currentDate.value;
     if (shown.equals(last)) {
       this.dayType.value = dayTypePills.current;
@@ -189,7 +199,9 @@ export class MainScreenController extends Controller {
   private async _checkDay(): Promise<void> {
     const api = StorageApi.storageApi;
     const today = getNowDate();
-    if (!lastLoggedDay(api).date.isBefore(today)) return;
+    // A log behind the phone's date, or a phone's date moved (midnight, or a clock set back).
+    if (!lastLoggedDay(api).date.isBefore(today) && today.equals(this._phoneDate)) return;
+    this._phoneDate = today;
     debugPrint("DAY CHANGED");
     await api.checkTodayDate();
     this.currentDate.value = today;
@@ -203,6 +215,36 @@ export class MainScreenController extends Controller {
     this._launch("changeCurrentDayFromMain", () =>
       this.calendarController.changeCurrentDayFromMain(today),
     );
+    this._sayIfClockBehind();
+  }
+
+  /**
+   * The day the tab counts down on: the log's last day, or the phone's date
+   * where the clock was set back before it.
+   */
+  private _logToday(): DateTime {
+    const last = lastLoggedDay(StorageApi.storageApi).date;
+    const now = getNowDate();
+    return last.isAfter(now) ? now : last;
+  }
+
+  /** Once: a phone's date before the log's last day is the phone's clock, not the course. */
+  private _sayIfClockBehind(): void {
+    if (this._clockBehindSaid) return;
+    if (!lastLoggedDay(StorageApi.storageApi).date.isAfter(getNowDate())) return;
+    this._clockBehindSaid = true;
+    currentUi().showMessageBar(CLOCK_BEHIND_BAR);
+  }
+
+  /**
+   * Before booking to today: the log follows the phone's date first, and a
+   * date the log has no entry for is refused.
+   */
+  private async _bookingDayReady(): Promise<boolean> {
+    await this.checkDay();
+    if (findTodayEntry(StorageApi.storageApi) !== undefined) return true;
+    currentUi().showMessageBar(CLOCK_BEHIND_BAR);
+    return false;
   }
 
   /** The user picked a day in the calendar. */
@@ -274,7 +316,7 @@ export class MainScreenController extends Controller {
     const timer = this.stopWatchTimer;
     if (timer === null || !timer.isRunning) return;
     // Another day's plan is shown: its interval is not the one the countdown follows.
-    if (!this.currentDate.value.equals(lastLoggedDay(StorageApi.storageApi).date)) return;
+    if (!this.currentDate.value.equals(this._logToday())) return;
     const left = this._countdownValue(storedTimeGetUp());
     const counted = timer.remainingMs;
     if (Math.abs(left - counted) < COUNTDOWN_DRIFT_MS) return;
@@ -302,6 +344,7 @@ export class MainScreenController extends Controller {
     count: number,
     context: UiPort,
   ): Promise<void> {
+    if (!(await this._bookingDayReady())) return;
     await StorageApi.storageApi.addCigarette(calendar, count, {
       showOverLimitSheet: () => {
         context
@@ -354,6 +397,7 @@ export class MainScreenController extends Controller {
 
   /** Records a tablet, unless all of today's or all due so far are recorded already. */
   async addPill(controller: PillsHolder): Promise<void> {
+    if (!(await this._bookingDayReady())) return;
     const text = this.timerText.value;
     let nextIn = "???";
     if (text.length < 5) {
@@ -383,6 +427,7 @@ export class MainScreenController extends Controller {
   }
 
   async removePill(): Promise<void> {
+    if (!(await this._bookingDayReady())) return;
     await StorageApi.storageApi.removePill(this);
     this._launch("setPills", () => this.setPills());
   }
@@ -442,7 +487,7 @@ export class MainScreenController extends Controller {
     const shown = this.currentDate.value;
     const days = api.calendar.days;
     const first = days[0]?.date;
-    const last = lastLoggedDay(api).date;
+    const last = this._logToday();
     let list: PillState[];
     if (first !== undefined && shown.isBefore(first)) {
       list = this.generateList(0, { allPast: true });

@@ -122,9 +122,10 @@ export async function setNextPillNotification(): Promise<void> {
   const n = Utils.getPillsADayInTherapy(today, first);
   const interval = Utils.getPauseTimeADayInTherapy(today, first);
   const step = intervalMs(interval);
-  const last = calendar.days[calendar.days.length - 1];
-  if (last === undefined) throw new Error("The day log holds no day.");
-  const taken = last.pills;
+  // The tablets of the phone's date: not the last entry when the clock was set back.
+  const entry = calendar.days.find((d) => d.date.equals(today));
+  if (entry === undefined) throw new Error("The day log holds no entry for today.");
+  const taken = entry.pills;
 
   if (taken > n) return;
   await service.cancelSchedulesByChannelKey(NOTIFY_CHANNEL);
