@@ -2,14 +2,20 @@ import { signal } from "@preact/signals-core";
 import { errorText } from "../../lib/errors";
 import { debugPrint } from "../../lib/log";
 import { currentPlatform } from "../../platform/runtime";
-import { MAX_BACKUP_BYTES } from "../../StorageApi/backup/archive";
-import { takeBackup } from "../../StorageApi/backup/backup";
-import { BackupRefusal, backupDay, NOT_A_BACKUP } from "../../StorageApi/backup/manifest";
-import { checkBackupFor, restoreBackup } from "../../StorageApi/backup/restore";
+import type { CheckedBackup } from "../../StorageApi/backup/archive";
+import {
+  BackupRefusal,
+  backupDay,
+  MAX_BACKUP_BYTES,
+  NOT_A_BACKUP,
+} from "../../StorageApi/backup/manifest";
 import { StorageApi } from "../../StorageApi/StorageApi";
 import { Controller } from "../../toolkit/Controller";
 import { NotificationAwesome } from "../../Utils/NotificationAwesome";
 import { currentUi } from "../UiPort";
+
+/** The archive code and its ZIP library are loaded on first use, not at start-up. */
+const archives = () => import("../../StorageApi/backup");
 
 /** What backing up and restoring need of the device beyond storage and the screen. */
 export interface BackupDevice {
@@ -43,6 +49,7 @@ export class BackupController extends Controller {
     if (this.busy.value) return;
     this.busy.value = true;
     try {
+      const { takeBackup } = await archives();
       const backup = await takeBackup(this.api);
       const outcome = await currentPlatform().fileExporter.exportFile({
         name: backup.fileName,
@@ -98,7 +105,8 @@ export class BackupController extends Controller {
     }
 
     const api = this.api;
-    let checked: ReturnType<typeof checkBackupFor>;
+    const { checkBackupFor, restoreBackup } = await archives();
+    let checked: CheckedBackup;
     try {
       checked = checkBackupFor(api, bytes);
     } catch (err) {

@@ -18,6 +18,7 @@ import {
   damaged,
   localTimestamp,
   MANIFEST_NAME,
+  MAX_BACKUP_BYTES,
   NOT_A_BACKUP,
   PICTURES_FOLDER,
   parseManifest,
@@ -38,9 +39,6 @@ export interface CheckedBackup {
   /** The picture's plain file name and bytes. */
   goalImage: { name: string; bytes: Uint8Array } | null;
 }
-
-/** A copy no larger than this is read; a course's boxes and one picture are far smaller. */
-export const MAX_BACKUP_BYTES = 64 * 1024 * 1024;
 
 const RECORD_TYPE: Record<BoxName, new (...args: never[]) => unknown> = {
   general_model: GeneralModel,

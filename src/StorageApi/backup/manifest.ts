@@ -7,6 +7,8 @@ export const BACKUP_FORMAT_VERSION = 1;
 /** Marks a manifest as ours, so that another app's ZIP with a manifest is not taken for one. */
 export const BACKUP_FORMAT = "kalvestin-backup";
 export const MANIFEST_NAME = "manifest.json";
+/** A copy no larger than this is read; a course's boxes and one picture are far smaller. */
+export const MAX_BACKUP_BYTES = 64 * 1024 * 1024;
 /** Goal pictures travel in a folder of their own inside the archive. */
 export const PICTURES_FOLDER = "goal_images";
 

@@ -9,6 +9,7 @@ import type {
   SystemServices,
   WebPageOpener,
 } from "../runtime";
+import { pickOneFile } from "./pickFile";
 
 /** "#rrggbb" of an ARGB colour; the opacity is left out, as CSS colours of the bar take none. */
 export function cssHex(argb: number): string {
@@ -22,35 +23,10 @@ export class BrowserWebOpener implements WebPageOpener {
 }
 
 export class BrowserImagePicker implements ImagePicker {
-  pickImage(): Promise<PickedImage | null> {
-    return new Promise<PickedImage | null>((resolve, reject) => {
-      const input = document.createElement("input");
-      input.type = "file";
-      input.accept = "image/*";
-      input.hidden = true;
-      let settled = false;
-      const finish = (run: () => void) => {
-        if (settled) return;
-        settled = true;
-        input.remove();
-        run();
-      };
-      input.addEventListener("cancel", () => finish(() => resolve(null)));
-      input.addEventListener("change", () => {
-        const file = input.files?.[0];
-        if (file === undefined) {
-          finish(() => resolve(null));
-          return;
-        }
-        file.arrayBuffer().then(
-          (buffer) => finish(() => resolve({ name: file.name, bytes: new Uint8Array(buffer) })),
-          (err: unknown) => finish(() => reject(err)),
-        );
-      });
-      // Some browsers open the chooser only for an input that is in the document.
-      document.body.append(input);
-      input.click();
-    });
+  async pickImage(): Promise<PickedImage | null> {
+    const file = await pickOneFile("image/*");
+    if (file === null) return null;
+    return { name: file.name, bytes: new Uint8Array(await file.arrayBuffer()) };
   }
 }
 
