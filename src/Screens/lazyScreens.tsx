@@ -21,7 +21,8 @@ function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): Co
     return loading;
   };
   return function LazyScreen(props: P) {
-    const [, setLoaded] = useState(screen);
+    // A component is a function: handed to useState as is, it would be called as an initialiser.
+    const [, setLoaded] = useState(() => screen);
     // Started while rendering, not in an effect: effects wait for a frame, and a
     // page whose timers are held (a test's paused clock) must still get its screen.
     if (screen === null) {
