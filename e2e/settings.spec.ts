@@ -1,6 +1,6 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { openInfoTab, openSettings, startCourse, storedSettings } from "./helpers/info";
+import { openInfoTab, openSettings, startCourse, storedSettings, tab } from "./helpers/info";
 import { DebugLog, scheduledIds, scheduledPlan, storedGeneral } from "./helpers/onboarding";
 
 const range = (first: number, count: number) => Array.from({ length: count }, (_, i) => first + i);
@@ -127,6 +127,7 @@ async function dialPoint(p: Locator, view: "hour" | "minute", value: number) {
   };
 }
 
+const countdown = (page: Page) => page.getByRole("timer", { name: "Время до следующей таблетки" });
 const timeRow = (settings: Locator) =>
   settings.getByRole("button", { name: /^Время приема первой/ });
 const storedTime = async (page: Page) => (await storedGeneral(page))?.timeGetUp;
@@ -189,6 +190,9 @@ test.describe("the first-tablet time", () => {
       .poll(async () => (await scheduledIds(page)).some((id) => id >= 100 && id < 130))
       .toBe(true);
     expect(log.count("REFRESH TIME")).toBe(1);
+    // About half an hour from 07:00 now, no longer two hours.
+    await tab(page, "Календарь").click();
+    await expect(countdown(page)).toHaveText(/^00:(29|30):\d\d$/);
 
     // The switch keeps its state; leaving again applies nothing more.
     settings = await openSettings(page);
@@ -271,6 +275,8 @@ test.describe("the first-tablet time", () => {
       expect(await storedTime(page)).toBe("09:00");
       expect(await scheduledPlan(page)).toEqual(before);
       expect(log.count("REFRESH TIME")).toBe(0);
+      await tab(page, "Календарь").click();
+      await expect(countdown(page)).toHaveText(/^01:5\d:\d\d$/);
     });
   }
 });
