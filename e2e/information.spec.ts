@@ -1,5 +1,5 @@
-import AxeBuilder from "@axe-core/playwright";
 import { type BrowserContext, expect, type Page, test } from "@playwright/test";
+import { expectNoSeriousViolations } from "./helpers/axe";
 import { openInfoTab, startCourse, storedProgress } from "./helpers/info";
 import { expectHome, storedGeneral } from "./helpers/onboarding";
 
@@ -21,13 +21,12 @@ async function follow(page: Page, context: BrowserContext, name: string): Promis
   return site;
 }
 
-async function expectNoSeriousViolations(page: Page): Promise<void> {
-  const results = await new AxeBuilder({ page }).analyze();
-  const serious = results.violations.filter(
-    (v) => v.impact === "serious" || v.impact === "critical",
-  );
-  expect(serious).toEqual([]);
-}
+// Every test starts on the information tab of a course begun today.
+test.beforeEach(async ({ page, context }) => {
+  await serveSite(context);
+  await startCourse(page, context);
+  await openInfoTab(page);
+});
 
 test.describe("the links to the product site", () => {
   for (const [name, path] of [
@@ -39,9 +38,6 @@ test.describe("the links to the product site", () => {
       page,
       context,
     }) => {
-      await serveSite(context);
-      await startCourse(page, context);
-      await openInfoTab(page);
       const site = await follow(page, context, name);
       expect(site.url()).toBe(`${SITE}${path}`);
       expect(await site.evaluate(() => window.opener)).toBeNull();
@@ -54,9 +50,6 @@ test.describe("the links to the product site", () => {
     page,
     context,
   }) => {
-    await serveSite(context);
-    await startCourse(page, context);
-    await openInfoTab(page);
     const card = async () => (await storedProgress(page))?.introGoals?.[1];
     expect(await card()).toMatchObject({ title: "Инструкция", achieved: false });
 
@@ -90,8 +83,6 @@ test.describe("the pack price dialog", () => {
     context,
   }) => {
     await context.grantPermissions(["clipboard-read", "clipboard-write"]);
-    await startCourse(page, context);
-    await openInfoTab(page);
     const { d, field } = await openDialog(page);
     await expect(field).toHaveValue("135");
     await expect(field).toBeFocused();
@@ -121,10 +112,7 @@ test.describe("the pack price dialog", () => {
 
   test("«Отмена» stores nothing and keeps what was typed; after a reload the field shows 135 again", async ({
     page,
-    context,
   }) => {
-    await startCourse(page, context);
-    await openInfoTab(page);
     let { d, field } = await openDialog(page);
     await field.fill("90");
     await d.getByRole("button", { name: "Отмена" }).click();
@@ -143,8 +131,6 @@ test.describe("the pack price dialog", () => {
   });
 });
 
-test("the information tab passes axe", async ({ page, context }) => {
-  await startCourse(page, context);
-  await openInfoTab(page);
+test("the information tab passes axe", async ({ page }) => {
   await expectNoSeriousViolations(page);
 });

@@ -1,5 +1,5 @@
-import AxeBuilder from "@axe-core/playwright";
 import { expect, type Locator, type Page, test } from "@playwright/test";
+import { expectNoSeriousViolations } from "./helpers/axe";
 import { openInfoTab, openSettings, startCourse, storedSettings, tab } from "./helpers/info";
 import { DebugLog, scheduledIds, scheduledPlan, storedGeneral } from "./helpers/onboarding";
 
@@ -45,14 +45,6 @@ async function operate(settings: Locator, family: Family): Promise<void> {
   }
 }
 
-async function expectNoSeriousViolations(page: Page): Promise<void> {
-  const results = await new AxeBuilder({ page }).analyze();
-  const serious = results.violations.filter(
-    (v) => v.impact === "serious" || v.impact === "critical",
-  );
-  expect(serious).toEqual([]);
-}
-
 async function planned(page: Page, family: Family): Promise<{ own: number; others: number }> {
   const ids = await scheduledIds(page);
   const own = ids.filter((id) => (family.ids as readonly number[]).includes(id)).length;
@@ -60,13 +52,16 @@ async function planned(page: Page, family: Family): Promise<{ own: number; other
 }
 
 test.describe("the notification switches", () => {
+  let settings: Locator;
+  test.beforeEach(async ({ page, context }) => {
+    await startCourse(page, context);
+    settings = await openSettings(page);
+  });
+
   for (const family of FAMILIES) {
     test(`«${family.name}», worked by ${family.operate}, takes its family off the schedule and puts it back`, async ({
       page,
-      context,
     }) => {
-      await startCourse(page, context);
-      const settings = await openSettings(page);
       const control = settings.getByRole("switch", { name: family.name });
       await expect(control).toHaveAttribute("aria-checked", "true");
       const before = await planned(page, family);
@@ -86,10 +81,7 @@ test.describe("the notification switches", () => {
 
   test("are drawn on one dark track with the knob telling the state, and the page passes axe", async ({
     page,
-    context,
   }) => {
-    await startCourse(page, context);
-    const settings = await openSettings(page);
     const control = settings.getByRole("switch", { name: "Достижения" });
     const knob = control.locator(".tk-switch-knob");
     await expect(control).toHaveCSS("background-color", "rgb(3, 22, 29)");
@@ -135,13 +127,17 @@ const momentOfFirstTablet = async (page: Page) =>
   (await scheduledPlan(page)).find((n) => n.id === 600)?.at;
 
 test.describe("the first-tablet time", () => {
+  let log: DebugLog;
+  let settings: Locator;
+  test.beforeEach(async ({ page, context }) => {
+    log = new DebugLog(page);
+    await startCourse(page, context);
+    settings = await openSettings(page);
+  });
+
   test("picked on the dial by a tap and a drag, and applied once «Назад» leaves: stored, countdown and every family planned again", async ({
     page,
-    context,
   }) => {
-    const log = new DebugLog(page);
-    await startCourse(page, context);
-    let settings = await openSettings(page);
     // Switched off, and still planned again for the new time.
     const smoking = settings.getByRole("switch", { name: "Проверка курения" });
     await smoking.click();
@@ -208,11 +204,7 @@ test.describe("the first-tablet time", () => {
 
   test("picked with the keys, on the dial and typed, and applied when the back button leaves", async ({
     page,
-    context,
   }) => {
-    const log = new DebugLog(page);
-    await startCourse(page, context);
-    const settings = await openSettings(page);
     const p = await openPicker(settings);
     const dial = p.getByRole("slider");
     await expect(dial).toBeFocused();
@@ -254,11 +246,7 @@ test.describe("the first-tablet time", () => {
   ] as const) {
     test(`closing the picker by ${what} changes nothing, and leaving then stores nothing`, async ({
       page,
-      context,
     }) => {
-      const log = new DebugLog(page);
-      await startCourse(page, context);
-      const settings = await openSettings(page);
       const before = await scheduledPlan(page);
       const p = await openPicker(settings);
       if (what !== "«ОК» on the time shown") {
