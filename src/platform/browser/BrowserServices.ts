@@ -1,5 +1,4 @@
 /** The browser's answers to the small platform services: links, pictures, the window. */
-import { ColorsUi } from "../../Utils/ColorsUi";
 import type {
   ExportedFile,
   ExportOutcome,
@@ -9,6 +8,7 @@ import type {
   SystemServices,
   WebPageOpener,
 } from "../runtime";
+import { prepareGoalImage } from "./goalImage";
 import { pickOneFile } from "./pickFile";
 
 /** "#rrggbb" of an ARGB colour; the opacity is left out, as CSS colours of the bar take none. */
@@ -22,11 +22,12 @@ export class BrowserWebOpener implements WebPageOpener {
   }
 }
 
+/** The phone's gallery or camera through a file input; the photo comes back resized and re-encoded. */
 export class BrowserImagePicker implements ImagePicker {
   async pickImage(): Promise<PickedImage | null> {
     const file = await pickOneFile("image/*");
     if (file === null) return null;
-    return { name: file.name, bytes: new Uint8Array(await file.arrayBuffer()) };
+    return prepareGoalImage(file, file.name);
   }
 }
 
@@ -77,14 +78,9 @@ export class BrowserSystemServices implements SystemServices {
     meta.content = cssHex(colour);
   }
 
-  exitApp(): void {
+  exitApp(): boolean {
+    // Browsers close only windows a script opened; the caller then stays on screen.
     window.close();
-    if (window.closed) return;
-    // Browsers close only windows a script opened: leave an empty screen instead.
-    const background = cssHex(ColorsUi.backgroundScreenColor);
-    document.documentElement.style.background = background;
-    document.body.replaceChildren();
-    document.body.style.background = background;
-    document.body.dataset.exited = "true";
+    return window.closed;
   }
 }

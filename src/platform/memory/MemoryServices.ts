@@ -17,12 +17,14 @@ export class RecordingWebOpener implements WebPageOpener {
   }
 }
 
-/** Hands out the pictures queued for it; none when the queue is empty. */
+/** Hands out the pictures queued for it (an error is thrown); none when the queue is empty. */
 export class QueuedImagePicker implements ImagePicker {
-  readonly queue: Array<PickedImage | null> = [];
+  readonly queue: Array<PickedImage | Error | null> = [];
 
   async pickImage(): Promise<PickedImage | null> {
-    return this.queue.shift() ?? null;
+    const next = this.queue.shift() ?? null;
+    if (next instanceof Error) throw next;
+    return next;
   }
 }
 
@@ -30,13 +32,16 @@ export class QueuedImagePicker implements ImagePicker {
 export class RecordingSystemServices implements SystemServices {
   navigationBar: { colour: number; darkIcons: boolean } | null = null;
   exited = false;
+  /** Whether ending closes the app, as a phone does, or leaves it open, as a browser tab does. */
+  closes = true;
 
   setNavigationBar(colour: number, darkIcons: boolean): void {
     this.navigationBar = { colour, darkIcons };
   }
 
-  exitApp(): void {
+  exitApp(): boolean {
     this.exited = true;
+    return this.closes;
   }
 }
 
