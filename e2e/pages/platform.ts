@@ -2,6 +2,7 @@
  * Drives the browser platform's services in a real page: notifications through
  * a service worker, the picture picker, the window services.
  */
+import { addLogSink } from "../../src/lib/log";
 import { createBrowserPlatform } from "../../src/platform/browser/browserPlatform";
 import type {
   NotificationCalendar,
@@ -13,6 +14,9 @@ import type { PickedImage } from "../../src/platform/runtime";
 const taps: ReceivedAction[] = [];
 const visibilityChanges: boolean[] = [];
 let picked: PickedImage | { refused: string } | null | undefined;
+
+// The debug lines reach the console, where a test can read them.
+addLogSink((line) => console.debug(line));
 
 async function boot() {
   await navigator.serviceWorker.register("/notify-sw.ts", { type: "module", scope: "/" });
