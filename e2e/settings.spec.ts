@@ -1,7 +1,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { openSettings, startCourse, storedSettings } from "./helpers/info";
-import { scheduledIds } from "./helpers/onboarding";
+import { openInfoTab, openSettings, startCourse, storedSettings } from "./helpers/info";
+import { DebugLog, scheduledIds, scheduledPlan, storedGeneral } from "./helpers/onboarding";
 
 const range = (first: number, count: number) => Array.from({ length: count }, (_, i) => first + i);
 
@@ -43,6 +43,14 @@ async function operate(settings: Locator, family: Family): Promise<void> {
       await control.click();
       return;
   }
+}
+
+async function expectNoSeriousViolations(page: Page): Promise<void> {
+  const results = await new AxeBuilder({ page }).analyze();
+  const serious = results.violations.filter(
+    (v) => v.impact === "serious" || v.impact === "critical",
+  );
+  expect(serious).toEqual([]);
 }
 
 async function planned(page: Page, family: Family): Promise<{ own: number; others: number }> {
@@ -91,10 +99,178 @@ test.describe("the notification switches", () => {
     await expect(control).toHaveCSS("background-color", "rgb(3, 22, 29)");
     await expect(knob).toHaveCSS("background-color", "rgb(41, 58, 67)");
 
-    const results = await new AxeBuilder({ page }).analyze();
-    const serious = results.violations.filter(
-      (v) => v.impact === "serious" || v.impact === "critical",
-    );
-    expect(serious).toEqual([]);
+    await expectNoSeriousViolations(page);
   });
+});
+
+function picker(page: Page): Locator {
+  return page.locator('dialog[data-overlay="time-picker"]:not([data-closing])');
+}
+
+async function openPicker(settings: Locator): Promise<Locator> {
+  await settings.getByRole("button", { name: /^Время приема первой/ }).click();
+  const p = picker(settings.page());
+  await expect(p.getByRole("slider")).toBeVisible();
+  return p;
+}
+
+/** The point of the dial where `value` sits (hours 12–23 on the inner ring). */
+async function dialPoint(p: Locator, view: "hour" | "minute", value: number) {
+  const box = (await p.getByRole("slider").boundingBox())!;
+  const ring = view === "hour" && value >= 12 ? 68 / 128 : 104 / 128;
+  const turn = view === "hour" ? (value % 12) / 12 : value / 60;
+  const r = (box.width / 2) * ring;
+  const a = turn * 2 * Math.PI;
+  return {
+    x: box.x + box.width / 2 + r * Math.sin(a),
+    y: box.y + box.height / 2 - r * Math.cos(a),
+  };
+}
+
+const timeRow = (settings: Locator) =>
+  settings.getByRole("button", { name: /^Время приема первой/ });
+const storedTime = async (page: Page) => (await storedGeneral(page))?.timeGetUp;
+const momentOfFirstTablet = async (page: Page) =>
+  (await scheduledPlan(page)).find((n) => n.id === 600)?.at;
+
+test.describe("the first-tablet time", () => {
+  test("picked on the dial by a tap and a drag, and applied once «Назад» leaves: stored, countdown and every family planned again", async ({
+    page,
+    context,
+  }) => {
+    const log = new DebugLog(page);
+    await startCourse(page, context);
+    let settings = await openSettings(page);
+    // Switched off, and still planned again for the new time.
+    const smoking = settings.getByRole("switch", { name: "Проверка курения" });
+    await smoking.click();
+    await expect(smoking).toHaveAttribute("aria-checked", "false");
+    await expect.poll(async () => (await storedSettings(page))?.smokingNotifications).toBe(false);
+    expect((await scheduledIds(page)).filter((id) => id >= 100 && id < 130)).toEqual([]);
+
+    const p = await openPicker(settings);
+    await expectNoSeriousViolations(page);
+    for (const name of ["Отмена", "ОК", "Ввести время с клавиатуры"]) {
+      const box = (await p.getByRole("button", { name }).boundingBox())!;
+      expect(Math.min(box.width, box.height), name).toBeGreaterThanOrEqual(44);
+    }
+    const dial = p.getByRole("slider");
+    await expect(dial).toHaveAccessibleName("Часы");
+    await expect(dial).toHaveAttribute("aria-valuetext", "9 часов");
+
+    const seven = await dialPoint(p, "hour", 7);
+    await page.mouse.click(seven.x, seven.y);
+    await expect(p.getByRole("button", { name: "Часы: 07" })).toBeVisible();
+    // A lifted finger moves on to the minutes.
+    await expect(dial).toHaveAccessibleName("Минуты");
+    const from = await dialPoint(p, "minute", 10);
+    const via = await dialPoint(p, "minute", 20);
+    const to = await dialPoint(p, "minute", 30);
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    await page.mouse.move(via.x, via.y, { steps: 4 });
+    await page.mouse.move(to.x, to.y, { steps: 4 });
+    await page.mouse.up();
+    await expect(dial).toHaveAttribute("aria-valuetext", "30 минут");
+    await p.getByRole("button", { name: "ОК" }).click();
+    await expect(picker(page)).toHaveCount(0);
+    await expect(timeRow(settings)).toContainText("07:30");
+    // Nothing is applied while the page stays.
+    expect(await storedTime(page)).toBe("09:00");
+    expect(log.count("REFRESH TIME")).toBe(0);
+
+    await settings.getByRole("button", { name: "Назад" }).click();
+    await expect(page.getByRole("heading", { name: "Информация" })).toBeVisible();
+    await expect.poll(() => storedTime(page)).toBe("07:30");
+    await expect
+      .poll(() => momentOfFirstTablet(page))
+      .toBe(new Date("2026-03-10T07:30:00+03:00").getTime());
+    await expect
+      .poll(async () => (await scheduledIds(page)).some((id) => id >= 100 && id < 130))
+      .toBe(true);
+    expect(log.count("REFRESH TIME")).toBe(1);
+
+    // The switch keeps its state; leaving again applies nothing more.
+    settings = await openSettings(page);
+    await expect(settings.getByRole("switch", { name: "Проверка курения" })).toHaveAttribute(
+      "aria-checked",
+      "false",
+    );
+    expect((await storedSettings(page))?.smokingNotifications).toBe(false);
+    await settings.getByRole("button", { name: "Назад" }).click();
+    await openInfoTab(page);
+    expect(log.count("REFRESH TIME")).toBe(1);
+  });
+
+  test("picked with the keys, on the dial and typed, and applied when the back button leaves", async ({
+    page,
+    context,
+  }) => {
+    const log = new DebugLog(page);
+    await startCourse(page, context);
+    const settings = await openSettings(page);
+    const p = await openPicker(settings);
+    const dial = p.getByRole("slider");
+    await expect(dial).toBeFocused();
+    for (const key of ["ArrowUp", "ArrowUp", "ArrowRight"]) await dial.press(key);
+    await expect(dial).toHaveAttribute("aria-valuetext", "12 часов");
+    await dial.press("Enter");
+    await expect(dial).toHaveAccessibleName("Минуты");
+    for (const key of ["PageDown", "PageDown", "PageDown"]) await dial.press(key);
+    await expect(dial).toHaveAttribute("aria-valuetext", "45 минут");
+
+    // The typed form, one tap away, starts from the time on the dial, and comes back.
+    await p.getByRole("button", { name: "Ввести время с клавиатуры" }).click();
+    await expect(p.getByTestId("time-hour")).toHaveValue("12");
+    await expect(p.getByTestId("time-minute")).toHaveValue("45");
+    // The selected digits in the palette's red, not the browser's blue.
+    const selection = await p
+      .getByTestId("time-hour")
+      .evaluate((el) => getComputedStyle(el, "::selection").backgroundColor);
+    expect(selection).toBe("rgb(245, 87, 87)");
+    await p.getByTestId("time-minute").fill("40");
+    await p.getByRole("button", { name: "Выбрать время на циферблате" }).click();
+    await expect(p.getByRole("button", { name: "Минуты: 40" })).toBeVisible();
+    await p.getByRole("button", { name: "ОК" }).click();
+    await expect(timeRow(settings)).toContainText("12:40");
+
+    await page.goBack();
+    await expect(page.getByRole("heading", { name: "Информация" })).toBeVisible();
+    await expect.poll(() => storedTime(page)).toBe("12:40");
+    await expect
+      .poll(() => momentOfFirstTablet(page))
+      .toBe(new Date("2026-03-10T12:40:00+03:00").getTime());
+    expect(log.count("REFRESH TIME")).toBe(1);
+  });
+
+  for (const [what, close] of [
+    ["«Отмена»", (p: Locator) => p.getByRole("button", { name: "Отмена" }).click()],
+    ["«ОК» on the time shown", (p: Locator) => p.getByRole("button", { name: "ОК" }).click()],
+    ["the back button", (p: Locator) => p.page().goBack()],
+  ] as const) {
+    test(`closing the picker by ${what} changes nothing, and leaving then stores nothing`, async ({
+      page,
+      context,
+    }) => {
+      const log = new DebugLog(page);
+      await startCourse(page, context);
+      const settings = await openSettings(page);
+      const before = await scheduledPlan(page);
+      const p = await openPicker(settings);
+      if (what !== "«ОК» on the time shown") {
+        // A time chosen on the dial, then let go.
+        await p.getByRole("slider").press("ArrowUp");
+        await expect(p.getByRole("button", { name: "Часы: 10" })).toBeVisible();
+      }
+      await close(p);
+      await expect(picker(page)).toHaveCount(0);
+      await expect(timeRow(settings)).toContainText("09:00");
+
+      await settings.getByRole("button", { name: "Назад" }).click();
+      await openInfoTab(page);
+      expect(await storedTime(page)).toBe("09:00");
+      expect(await scheduledPlan(page)).toEqual(before);
+      expect(log.count("REFRESH TIME")).toBe(0);
+    });
+  }
 });

@@ -63,13 +63,19 @@ export function shownNotifications(
 
 const SCHEDULE_KEY = "kalvestin.notifications.schedule";
 
-/** Ids of the notifications the browser's notification service has planned. */
-export function scheduledIds(page: Page): Promise<number[]> {
+/** What the browser's notification service has planned: each id and its moment (epoch ms). */
+export function scheduledPlan(page: Page): Promise<Array<{ id: number; at: number }>> {
   return page.evaluate((key) => {
     const raw = localStorage.getItem(key);
     if (raw === null) return [];
-    return (JSON.parse(raw) as Array<{ content: { id: number } }>).map((n) => n.content.id);
+    const list = JSON.parse(raw) as Array<{ content: { id: number }; at: number }>;
+    return list.map((n) => ({ id: n.content.id, at: n.at }));
   }, SCHEDULE_KEY);
+}
+
+/** Ids of the notifications the browser's notification service has planned. */
+export async function scheduledIds(page: Page): Promise<number[]> {
+  return (await scheduledPlan(page)).map((n) => n.id);
 }
 
 interface PromptHook {

@@ -81,6 +81,8 @@ function OverlayFrame({ nav, route }: { nav: AppNavigator; route: OverlayRoute }
   const onClick = (e: JSX.TargetedMouseEvent<HTMLDialogElement>) => {
     if (!route.dismissible || route.closing) return;
     const target = e.target as Node;
+    // A control that re-rendered its part of the panel away is no tap outside.
+    if (!target.isConnected) return;
     if (panel.current && !panel.current.contains(target)) nav.close(route.id, null);
   };
 
