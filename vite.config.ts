@@ -15,7 +15,8 @@ export default defineConfig({
       injectRegister: false,
       injectManifest: {
         // The pictures and fonts must be there offline as well as the code.
-        globPatterns: ["**/*.{js,css,html,png,svg,woff2,webmanifest,ico}"],
+        // Every file, each with a revision, so that a changed picture reaches installed apps.
+        globPatterns: ["**/*.{js,css,html,png,avif,webp,svg,woff2,webmanifest,ico,json}"],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       },
       manifest: {
@@ -32,12 +33,8 @@ export default defineConfig({
         icons: [
           { src: "icons/icon-192.png", sizes: "192x192", type: "image/png" },
           { src: "icons/icon-512.png", sizes: "512x512", type: "image/png" },
-          {
-            src: "icons/maskable-512.png",
-            sizes: "512x512",
-            type: "image/png",
-            purpose: "maskable",
-          },
+          // The same file: its emblem keeps inside the maskable safe circle.
+          { src: "icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
         ],
       },
     }),

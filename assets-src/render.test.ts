@@ -1,10 +1,20 @@
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { Resvg } from "@resvg/resvg-js";
+import sharp from "sharp";
 import { describe, expect, it } from "vitest";
 import { addProgressModel } from "../src/StorageApi/catalogue";
+import { pictureUrl } from "../src/toolkit/pictures";
 import { encodePng, PNG_SIGNATURE } from "./png";
-import { MANIFEST, type Manifest, ROOT, renderSvg, sha256 } from "./render";
+import {
+  MANIFEST,
+  type Manifest,
+  PICTURE_FILES,
+  ROOT,
+  ROUBLE_FONTS,
+  renderSvg,
+  sha256,
+} from "./render";
 import { TARGETS } from "./targets";
 
 // Fixed paths of the views, beside the catalogue's card pictures.
@@ -39,16 +49,31 @@ function svgFiles(dir: string): string[] {
     .map((name) => `${dir}/${name}`);
 }
 
+const manifest = JSON.parse(readFileSync(resolve(ROOT, MANIFEST), "utf8")) as Manifest;
+const pictureFiles = JSON.parse(readFileSync(resolve(ROOT, PICTURE_FILES), "utf8")) as Record<
+  string,
+  string
+>;
+
+/** The file a target was last rendered to, as the picture map names it. */
+function renderedFile(target: (typeof TARGETS)[number]): string {
+  if (!target.modern) return target.output;
+  return `public/${pictureFiles[target.output.replace(/^public\//, "")]}`;
+}
+
 describe("every asset the app names is shipped", () => {
-  it("catalogue cards and fixed view paths exist under public/", () => {
+  it("catalogue cards and fixed view paths are served by files under public/", () => {
     const paths = [...new Set([...catalogueAssets(), ...VIEW_ASSETS])];
     expect(paths.length).toBeGreaterThan(VIEW_ASSETS.length);
-    expect(paths.filter((path) => !existsSync(resolve(ROOT, "public", path)))).toEqual([]);
+    const served = paths.map(pictureUrl);
+    expect(served.filter((path) => !existsSync(resolve(ROOT, "public", path)))).toEqual([]);
+    // The records keep their artwork names; only the map knows the shipped format.
+    expect(served.filter((path) => path.endsWith(".png"))).toEqual([]);
   });
 
   it("every picture source is rendered and every shipped picture has a source", () => {
     const sources = new Set(TARGETS.map((target) => target.source));
-    const outputs = new Set(TARGETS.map((target) => target.output));
+    const outputs = new Set(TARGETS.map(renderedFile));
     expect(svgFiles("assets-src/pictures").filter((path) => !sources.has(path))).toEqual([]);
     const shipped = readdirSync(resolve(ROOT, "public/assets/pictures")).map(
       (name) => `public/assets/pictures/${name}`,
@@ -58,24 +83,44 @@ describe("every asset the app names is shipped", () => {
 });
 
 describe("rendered pictures", () => {
-  const manifest = JSON.parse(readFileSync(resolve(ROOT, MANIFEST), "utf8")) as Manifest;
-
-  it.each(TARGETS)("$output is an RGBA PNG of $width × $height, not blank", (target) => {
-    const png = readFileSync(resolve(ROOT, target.output));
-    expect(png.subarray(0, 8).equals(PNG_SIGNATURE)).toBe(true);
-    expect(png.toString("latin1", 12, 16)).toBe("IHDR");
-    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([target.width, target.height]);
-    expect(png[25]).toBe(6);
-    const pixels = decode(png, target.width, target.height);
-    expect(pixels.some((byte, i) => i % 4 === 3 && byte > 0)).toBe(true);
-  });
+  it.each(TARGETS)(
+    "$output is shipped with alpha at $width × $height, not blank",
+    async (target) => {
+      const file = renderedFile(target);
+      const expected = target.modern ? /\.(webp|avif)$/ : /\.png$/;
+      expect(file).toMatch(expected);
+      const bytes = readFileSync(resolve(ROOT, file));
+      if (!target.modern) expect(bytes.subarray(0, 8).equals(PNG_SIGNATURE)).toBe(true);
+      const { data, info } = await sharp(bytes)
+        .ensureAlpha()
+        .raw()
+        .toBuffer({ resolveWithObject: true });
+      expect([info.width, info.height, info.channels]).toEqual([target.width, target.height, 4]);
+      expect(data.some((byte, i) => i % 4 === 3 && byte > 0)).toBe(true);
+    },
+  );
 
   it.each(TARGETS)("$output matches its current source (else run npm run assets)", (target) => {
-    const noted = manifest[target.output];
+    const file = renderedFile(target);
+    const noted = manifest[file];
     expect(noted).toBeDefined();
     expect(sha256(readFileSync(resolve(ROOT, target.source)))).toBe(noted.source);
-    expect(sha256(readFileSync(resolve(ROOT, target.output)))).toBe(noted.png);
+    expect(sha256(readFileSync(resolve(ROOT, file)))).toBe(noted.file);
   });
+});
+
+describe("the rouble sign's font files", () => {
+  it.each(ROUBLE_FONTS)(
+    "$output is cut from its subset as last noted (else run npm run assets)",
+    (font) => {
+      const bytes = readFileSync(resolve(ROOT, font.output));
+      expect(bytes.toString("latin1", 0, 4)).toBe("wOF2");
+      expect(manifest[font.output]).toEqual({
+        source: sha256(readFileSync(resolve(ROOT, font.source))),
+        file: sha256(bytes),
+      });
+    },
+  );
 });
 
 describe("vector sources and icons", () => {

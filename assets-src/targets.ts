@@ -1,11 +1,15 @@
-/** Every PNG the app ships, with the SVG it is drawn from and its pixel size. */
+/** Every picture the app ships, with the SVG it is drawn from and its pixel size. */
 export interface Target {
   /** SVG source, relative to the repository root. */
   source: string;
-  /** Rendered PNG, relative to the repository root. */
+  /**
+   * The path the app names, relative to the repository root. Pictures are shipped as
+   * WebP or AVIF beside it (see `shippedFile`); app icons stay PNG for the installers.
+   */
   output: string;
   width: number;
   height: number;
+  modern: boolean;
 }
 
 // About three times the largest size the views show each picture at.
@@ -26,10 +30,10 @@ const PICTURES: [name: string, width: number, height: number][] = [
   ),
 ];
 
+// The 512 icon serves as the maskable one too: its emblem keeps inside the safe circle.
 const APP_ICONS: [name: string, size: number][] = [
   ["icon-192", 192],
   ["icon-512", 512],
-  ["maskable-512", 512],
 ];
 
 export const TARGETS: Target[] = [
@@ -38,12 +42,13 @@ export const TARGETS: Target[] = [
     output: `public/assets/pictures/${name}.png`,
     width,
     height,
+    modern: true,
   })),
-  // One full-bleed source serves both purposes: the emblem keeps inside the maskable safe circle.
   ...APP_ICONS.map(([name, size]) => ({
     source: "assets-src/icons/app-icon.svg",
     output: `public/icons/${name}.png`,
     width: size,
     height: size,
+    modern: false,
   })),
 ];

@@ -1,14 +1,33 @@
+/**
+ * Start-up in Chromium at 390 × 844 with the CPU slowed four times, next to a
+ * blank page served the same way: the questionnaire's first screen on a fresh
+ * device, and the tabbed home with a 25-day log.
+ *
+ * Nothing polls the page while it starts. The app sets the mark
+ * "first-screen-painted" once its first screen's content has been painted; the
+ * blank page sets the same mark after its load event has painted. Marks, paint
+ * entries and resource timings are read after the fact. Each run has a fresh
+ * browser context; the scenarios take turns round by round.
+ *
+ *   npm run bench:browser            (BENCH_ROUNDS=9, BENCH_PORT=4181)
+ */
 import { readdir, readFile, stat, writeFile } from "node:fs/promises";
 import * as path from "node:path";
 import { gzipSync } from "node:zlib";
-import { type Browser, chromium, type Page } from "@playwright/test";
+import { type Browser, chromium } from "@playwright/test";
 import { build, preview } from "vite";
-import { BLANK_HTML, chromiumPath, seedDocuments, simulatedCourse } from "./lib/browser";
+import { chromiumPath, seedDocuments, simulatedCourse } from "./lib/browser";
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const ROUNDS = Math.max(9, Number(process.env.BENCH_ROUNDS ?? 9));
 const PORT = Number(process.env.BENCH_PORT ?? 4181);
-const OUT = "dist/bench";
+const OUT = process.env.BENCH_OUT ?? "dist/bench";
 const ORIGIN = `http://127.0.0.1:${PORT}`;
+const MARK = "first-screen-painted";
+
+/** The blank page of the comparison, with the same mark once its load has been painted. */
+const MARKED_BLANK_HTML = `<!doctype html><html><head><meta charset="utf-8"><title>blank</title></head><body><p>.</p><script>
+addEventListener("load", () => requestAnimationFrame(() => setTimeout(() => performance.mark("${MARK}"))));
+</script></body></html>`;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -16,49 +35,112 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-async function slowPage(browser: Browser): Promise<Page> {
+interface Run {
+  /** ms from navigation start to the page's own mark. */
+  mark: number;
+  fcp: number;
+  lcp: number;
+  /** Bytes of every response whose request started before the mark, the document included. */
+  bytesBefore: number;
+  /** Paths of the scripts requested before the mark. */
+  scripts: string[];
+}
+
+async function sleep(ms: number): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** Loads `url` in a fresh, slowed context and reads the figures once the page has settled. */
+async function measure(
+  browser: Browser,
+  url: string,
+  files?: Map<string, Uint8Array>,
+): Promise<Run> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-  return page;
+  try {
+    const page = await context.newPage();
+    if (files) await seedDocuments(page, `${ORIGIN}/bench-blank.html`, files);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    // The HTTP cache of the seeding visit holds nothing the app loads.
+    await page.goto(url, { waitUntil: "load", timeout: 60_000 });
+    await page.waitForLoadState("networkidle");
+    // Only now, after the fact, look for the mark (rarely still to come).
+    for (let waited = 0; ; waited += 250) {
+      const has = await page.evaluate((m) => performance.getEntriesByName(m).length > 0, MARK);
+      if (has) break;
+      if (waited > 60_000) throw new Error(`no "${MARK}" mark on ${url}`);
+      await sleep(250);
+    }
+    await sleep(300);
+    return await page.evaluate(
+      ({ m, origin }) =>
+        new Promise<Run>((resolve) => {
+          const mark = performance.getEntriesByName(m)[0].startTime;
+          const fcp = performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? 0;
+          let lcp = 0;
+          new PerformanceObserver((list) => {
+            for (const entry of list.getEntries()) lcp = Math.max(lcp, entry.startTime);
+          }).observe({ type: "largest-contentful-paint", buffered: true });
+          setTimeout(() => {
+            const nav = performance.getEntriesByType(
+              "navigation",
+            )[0] as PerformanceNavigationTiming;
+            let bytesBefore = nav.encodedBodySize;
+            const scripts: string[] = [];
+            for (const entry of performance.getEntriesByType(
+              "resource",
+            ) as PerformanceResourceTiming[]) {
+              if (entry.startTime > mark) continue;
+              bytesBefore += entry.encodedBodySize;
+              const { pathname } = new URL(entry.name, origin);
+              if (pathname.endsWith(".js")) scripts.push(pathname);
+            }
+            resolve({ mark, fcp, lcp, bytesBefore, scripts });
+          }, 50);
+        }),
+      { m: MARK, origin: ORIGIN },
+    );
+  } finally {
+    await context.close();
+  }
 }
 
-/** Milliseconds from navigation until `selector` is in the page (checked every frame). */
-async function timeTo(page: Page, url: string, selector: string): Promise<number> {
-  await page.goto(url, { waitUntil: "commit" });
-  const handle = await page.waitForFunction(
-    (sel) => (document.querySelector(sel) ? performance.now() : 0),
-    selector,
-    { polling: "raf", timeout: 60_000 },
-  );
-  return (await handle.jsonValue()) as number;
+async function gzipped(file: string): Promise<[number, number]> {
+  const bytes = await readFile(file);
+  return [bytes.length, gzipSync(bytes, { level: 9 }).length];
 }
 
-async function sizes(): Promise<{ js: [number, number]; css: [number, number] }> {
+/** Sum of the files the service worker precaches, as listed in the built worker. */
+async function precache(): Promise<{ count: number; bytes: number }> {
+  const sw = await readFile(path.join(OUT, "sw.js"), "utf8");
+  const urls = new Set<string>();
+  for (const match of sw.matchAll(/\burl:\s*"([^"]+)"|"url":\s*"([^"]+)"/g))
+    urls.add(match[1] ?? match[2]);
+  let bytes = 0;
+  for (const url of urls) {
+    const info = await stat(path.join(OUT, url)).catch(() => null);
+    if (info) bytes += info.size;
+  }
+  return { count: urls.size, bytes };
+}
+
+async function allAssets(): Promise<{ js: [number, number]; css: [number, number] }> {
   const out = { js: [0, 0] as [number, number], css: [0, 0] as [number, number] };
   const dir = path.join(OUT, "assets");
   for (const name of await readdir(dir)) {
     const kind = name.endsWith(".js") ? "js" : name.endsWith(".css") ? "css" : null;
     if (!kind) continue;
-    const bytes = await readFile(path.join(dir, name));
-    out[kind][0] += bytes.length;
-    out[kind][1] += gzipSync(bytes, { level: 9 }).length;
-  }
-  for (const name of ["sw.js"]) {
-    const file = path.join(OUT, name);
-    if (await stat(file).catch(() => null)) {
-      const bytes = await readFile(file);
-      out.js[0] += bytes.length;
-      out.js[1] += gzipSync(bytes, { level: 9 }).length;
-    }
+    const [raw, gz] = await gzipped(path.join(dir, name));
+    out[kind][0] += raw;
+    out[kind][1] += gz;
   }
   return out;
 }
 
 async function main(): Promise<void> {
   await build({ logLevel: "warn", build: { outDir: OUT, emptyOutDir: true } });
-  await writeFile(path.join(OUT, "bench-blank.html"), BLANK_HTML);
+  await writeFile(path.join(OUT, "bench-blank.html"), MARKED_BLANK_HTML);
   const server = await preview({
     logLevel: "warn",
     preview: { host: "127.0.0.1", port: PORT, strictPort: true },
@@ -66,48 +148,70 @@ async function main(): Promise<void> {
   });
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   const course = await simulatedCourse(25);
-  const blank: number[] = [];
-  const questionnaire: number[] = [];
-  const home: number[] = [];
+  const scenarios = [
+    { name: "blank page (same server)", run: () => measure(browser, `${ORIGIN}/bench-blank.html`) },
+    { name: "questionnaire, first screen", run: () => measure(browser, `${ORIGIN}/`) },
+    { name: "tabbed home, 25-day log", run: () => measure(browser, `${ORIGIN}/`, course) },
+  ];
+  const runs: Run[][] = scenarios.map(() => []);
   try {
-    for (let i = 0; i < RUNS; i++) {
-      const a = await slowPage(browser);
-      blank.push(await timeTo(a, `${ORIGIN}/bench-blank.html`, "#blank"));
-      await a.context().close();
-
-      const b = await slowPage(browser);
-      questionnaire.push(await timeTo(b, `${ORIGIN}/`, ".onb-panel, [data-panel], .onb-title"));
-      await b.context().close();
-
-      const c = await slowPage(browser);
-      await seedDocuments(c, `${ORIGIN}/bench-blank.html`, course);
-      home.push(await timeTo(c, `${ORIGIN}/`, ".home-tab-bar"));
-      await c.context().close();
+    for (let round = 0; round < ROUNDS; round++) {
+      // Each round starts with another scenario, so none always runs first.
+      for (let k = 0; k < scenarios.length; k++) {
+        const i = (round + k) % scenarios.length;
+        runs[i].push(await scenarios[i].run());
+      }
     }
   } finally {
     await browser.close();
     await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
   }
-  const size = await sizes();
-  const b = median(blank);
-  const q = median(questionnaire);
-  const h = median(home);
+
   const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
+  const blank = median(runs[0].map((r) => r.mark));
   console.log(
-    `Start-up in Chromium, CPU slowed 4×, 390 × 844, median of ${RUNS} cold starts (ms from navigation)`,
+    `Start-up in Chromium, CPU slowed 4×, 390 × 844, ${ROUNDS} interleaved rounds, fresh context each run`,
   );
+  console.log("medians, ms from navigation start; ratio = content mark / blank page's mark");
   console.log("");
-  console.log("page                                   median    ratio to blank");
-  console.log(`blank page (same server)              ${b.toFixed(0).padStart(7)}    1.0×`);
   console.log(
-    `questionnaire, first screen           ${q.toFixed(0).padStart(7)}    ${(q / b).toFixed(1)}×`,
+    `${"page".padEnd(30)}${"mark".padStart(8)}${"ratio".padStart(8)}${"FCP".padStart(8)}${"LCP".padStart(8)}   bytes before content`,
   );
-  console.log(
-    `tabbed home, 25-day log               ${h.toFixed(0).padStart(7)}    ${(h / b).toFixed(1)}×`,
-  );
+  scenarios.forEach((scenario, i) => {
+    const of = (pick: (run: Run) => number) => median(runs[i].map(pick));
+    const mark = of((r) => r.mark);
+    const cells = [
+      mark.toFixed(0),
+      `${(mark / blank).toFixed(2)}×`,
+      of((r) => r.fcp).toFixed(0),
+      of((r) => r.lcp).toFixed(0),
+    ];
+    console.log(
+      `${scenario.name.padEnd(30)}${cells.map((c) => c.padStart(8)).join("")}   ${kb(of((r) => r.bytesBefore))}`,
+    );
+  });
   console.log("");
-  console.log(`built JavaScript: ${kb(size.js[0])}, gzipped ${kb(size.js[1])}`);
-  console.log(`built CSS:        ${kb(size.css[0])}, gzipped ${kb(size.css[1])}`);
+  for (const [i, label] of [
+    [1, "questionnaire"],
+    [2, "tabbed home"],
+  ] as const) {
+    const scripts = new Set(runs[i].flatMap((r) => r.scripts));
+    let raw = 0;
+    let gz = 0;
+    for (const script of scripts) {
+      const [a, b] = await gzipped(path.join(OUT, script));
+      raw += a;
+      gz += b;
+    }
+    console.log(
+      `JS the ${label} needs before content: ${scripts.size} file(s), ${kb(raw)}, gzipped ${kb(gz)}`,
+    );
+  }
+  const all = await allAssets();
+  console.log(`all built JavaScript: ${kb(all.js[0])}, gzipped ${kb(all.js[1])}`);
+  console.log(`all built CSS:        ${kb(all.css[0])}, gzipped ${kb(all.css[1])}`);
+  const cache = await precache();
+  console.log(`service-worker precache: ${cache.count} files, ${kb(cache.bytes)}`);
 }
 
 main().catch((error) => {

@@ -1,19 +1,11 @@
 import { readFile, writeFile } from "node:fs/promises";
-import AxeBuilder from "@axe-core/playwright";
 import { type Browser, expect, type Page, test } from "@playwright/test";
+import { expectNoSeriousViolations } from "./helpers/axe";
 import { courseBoxes, PICTURE_BYTES, storedRecords, writeDocuments } from "./helpers/backup";
 import { openSettings } from "./helpers/info";
 import { expectHome, intro, MORNING, openApp } from "./helpers/onboarding";
 
 const SHOTS = "/tmp/h-backup-shots";
-
-async function expectNoSeriousViolations(page: Page): Promise<void> {
-  const results = await new AxeBuilder({ page }).analyze();
-  const serious = results.violations.filter(
-    (v) => v.impact === "serious" || v.impact === "critical",
-  );
-  expect(serious).toEqual([]);
-}
 
 /** The goal picture as the page's documents folder holds it. */
 function storedPicture(page: Page): Promise<number[]> {

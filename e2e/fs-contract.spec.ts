@@ -181,7 +181,7 @@ test.describe("browser platform services in Chromium", () => {
       .toEqual({ name: "цель.png", bytes: [137, 80, 78, 71] });
   });
 
-  test("links open in a new page, the bar colour is the theme colour, and ending leaves an empty screen", async ({
+  test("links open in a new page, the bar colour is the theme colour, and ending says a tab it did not open stays", async ({
     page,
     context,
   }) => {
@@ -193,9 +193,9 @@ test.describe("browser platform services in Chromium", () => {
     expect(await page.evaluate(() => window.platformPage.navigationBar(0xff011922))).toBe(
       "#011922",
     );
-    await page.evaluate(() => window.platformPage.exit());
-    await expect(page.locator("#state")).toHaveCount(0);
-    await expect(page.locator("body")).toHaveCSS("background-color", "rgb(2, 34, 45)");
+    // The app then shows its own ending; the platform leaves the page as it was.
+    expect(await page.evaluate(() => window.platformPage.exit())).toBe(false);
+    await expect(page.locator("#state")).toHaveCount(1);
   });
 
   test("the document's visibility reaches the platform's listeners, changes only", async ({

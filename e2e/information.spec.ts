@@ -1,5 +1,5 @@
-import AxeBuilder from "@axe-core/playwright";
 import { type BrowserContext, expect, type Page, test } from "@playwright/test";
+import { expectNoSeriousViolations } from "./helpers/axe";
 import { openInfoTab, startCourse, storedProgress } from "./helpers/info";
 import { expectHome, storedGeneral } from "./helpers/onboarding";
 
@@ -19,14 +19,6 @@ async function follow(page: Page, context: BrowserContext, name: string): Promis
   const site = await opened;
   await site.waitForLoadState();
   return site;
-}
-
-async function expectNoSeriousViolations(page: Page): Promise<void> {
-  const results = await new AxeBuilder({ page }).analyze();
-  const serious = results.violations.filter(
-    (v) => v.impact === "serious" || v.impact === "critical",
-  );
-  expect(serious).toEqual([]);
 }
 
 test.describe("the links to the product site", () => {

@@ -1,5 +1,6 @@
-import { expect, test } from "@playwright/test";
+import { expect, type Locator, type Page, test } from "@playwright/test";
 import { DateTime } from "../src/lib/DateTime";
+import { expectNoSeriousViolations } from "./helpers/axe";
 import {
   answer,
   answerPermissionPrompt,
@@ -23,6 +24,21 @@ import {
 
 const RED = "rgb(245, 87, 87)";
 const GREY = "rgb(179, 189, 192)";
+/** Neither box covers any part of the other. */
+async function expectApart(a: Locator, b: Locator): Promise<void> {
+  const [p, q] = [(await a.boundingBox())!, (await b.boundingBox())!];
+  const apart =
+    p.x + p.width <= q.x || q.x + q.width <= p.x || p.y + p.height <= q.y || q.y + q.height <= p.y;
+  expect(apart, `${JSON.stringify(p)} overlaps ${JSON.stringify(q)}`).toBe(true);
+}
+
+/** The block's centre is the screen's, within a pixel or two. */
+async function expectCentred(page: Page, block: Locator): Promise<void> {
+  const box = (await block.boundingBox())!;
+  const { width, height } = page.viewportSize()!;
+  expect(Math.abs(box.x + box.width / 2 - width / 2)).toBeLessThan(2);
+  expect(Math.abs(box.y + box.height / 2 - height / 2)).toBeLessThan(2);
+}
 
 test.describe("the opening", () => {
   test("gives way to the introduction after 3 seconds without a tap", async ({ page }) => {
@@ -203,7 +219,7 @@ test.describe("first start", () => {
     expect(general.timeGetUp).toBe("09:00");
   });
 
-  test("«Нет» twice ends the app with nothing stored, and the next start asks again", async ({
+  test("«Нет» twice: where the tab stays open, the ending asks to come back and starts again", async ({
     page,
     context,
   }) => {
@@ -215,16 +231,32 @@ test.describe("first start", () => {
     await next(page, TITLES.firstPill, "Продолжить");
     await next(page, TITLES.startNow, "Нет");
 
-    await expect(page.locator("body")).toHaveAttribute("data-exited", "true");
-    await expect(page.getByTestId("onboarding")).toHaveCount(0);
-    const general = await storedGeneral(page);
+    const ending = page.getByTestId("onboarding-ending");
+    await expect(ending.getByText("Возвращайтесь, когда будете готовы начать курс")).toBeVisible();
+    const again = ending.getByRole("button", { name: "Начать заново" });
+    await expect(again).toBeFocused();
+    await expectCentred(page, ending.locator(".onb-ending__content"));
+    await expectNoSeriousViolations(page);
     // The first start wrote the default record only.
-    expect(general?.showOnboarding ?? true).toBe(true);
+    expect((await storedGeneral(page))?.showOnboarding ?? true).toBe(true);
+
+    await again.click();
+    await expect(ending).toHaveCount(0);
+    await expect(page.getByTestId("onboarding-subtitle")).toHaveCSS("opacity", "1");
+    await toFirstQuestion(page);
+    // A new start: "Нет" was not kept, so "Да" leads past the start-now page.
+    await next(page, TITLES.taking, "Да");
+    await courseDaySheet(page).getByRole("button", { name: "Далее" }).click();
+    await next(page, TITLES.cigarettes);
+    await next(page, TITLES.price);
+    await next(page, TITLES.firstPill, "Продолжить");
+    await expect(panel(page, TITLES.ready)).toBeVisible();
+    expect((await storedGeneral(page))?.showOnboarding ?? true).toBe(true);
 
     await page.close();
-    const again = await context.newPage();
-    await openApp(again);
-    await toFirstQuestion(again);
+    const later = await context.newPage();
+    await openApp(later);
+    await toFirstQuestion(later);
   });
 
   test("an emptied price sends the user back to it, and the set-up then runs once", async ({
@@ -242,6 +274,7 @@ test.describe("first start", () => {
     await expect(bar).toContainText("Укажите стоимость пачки");
     const price = panel(page, TITLES.price);
     await expect(price).toBeVisible();
+    await expectApart(bar, price.getByRole("button", { name: "Далее" }));
     await expect(page.getByTestId("onboarding-title")).toHaveCSS("opacity", "0");
     expect((await storedGeneral(page))?.showOnboarding ?? true).toBe(true);
 
@@ -256,6 +289,55 @@ test.describe("first start", () => {
     await expect.poll(async () => (await storedGeneral(page))?.averagePrice).toBe(200);
     expect(log.count("NOTIFICATIONS ALLOWED")).toBe(1);
     expect(log.count("DAYS 333")).toBe(1);
+  });
+});
+
+test.describe("on a 320 × 568 phone", () => {
+  test.use({ viewport: { width: 320, height: 568 } });
+
+  /** The panel's last button (or the one named) keeps the panel's 14 from the screen's bottom edge. */
+  async function expectLastButtonOnScreen(region: Locator, name?: string): Promise<void> {
+    const last = name ? region.getByRole("button", { name }) : region.getByRole("button").last();
+    await expect(last).toBeVisible();
+    // Wait for the page turn to end before measuring.
+    await expect.poll(async () => (await region.boundingBox())?.x).toBeCloseTo(6, 0);
+    const box = (await last.boundingBox())!;
+    expect(568 - (box.y + box.height)).toBeGreaterThanOrEqual(14);
+  }
+
+  test("every panel keeps its buttons on screen, and the warning hides none of them", async ({
+    page,
+  }) => {
+    await openApp(page);
+    await page.getByTestId("onboarding").click({ position: { x: 160, y: 200 } });
+    await expectLastButtonOnScreen(intro(page), "Начать");
+    // The introduction's text scrolls instead of pushing "Начать" off.
+    const body = intro(page).locator(".onb-panel__body");
+    expect(await body.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+    await intro(page).getByRole("button", { name: "Начать" }).click();
+
+    for (const [title, button] of [
+      [TITLES.taking, "Нет"],
+      [TITLES.cigarettes, "Далее"],
+      [TITLES.price, "Далее"],
+      [TITLES.firstPill, "Продолжить"],
+      [TITLES.startNow, "Да"],
+    ] as const) {
+      await expectLastButtonOnScreen(panel(page, title));
+      if (title === TITLES.price) {
+        await panel(page, title).getByRole("textbox", { name: "Стоимость пачки" }).fill("");
+      }
+      await next(page, title, button);
+    }
+    await expectLastButtonOnScreen(panel(page, TITLES.ready));
+
+    await next(page, TITLES.ready, "Продолжить");
+    const bar = page.getByTestId("message-bar");
+    await expect(bar).toContainText("Укажите стоимость пачки");
+    const price = panel(page, TITLES.price);
+    await expectLastButtonOnScreen(price);
+    for (const control of await price.getByRole("button").all()) await expectApart(bar, control);
+    await expectApart(bar, price.getByRole("textbox"));
   });
 });
 

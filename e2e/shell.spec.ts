@@ -172,6 +172,19 @@ async function answerUpToFirstPill(page: Page): Promise<void> {
   await expect(panel(page, TITLES.firstPill)).toBeVisible();
 }
 
+/** The text is set in the app's body face, and the face's Cyrillic file has been loaded for it. */
+async function expectAppFont(text: Locator): Promise<void> {
+  await expect(text).toHaveCSS("font-family", /^"?SF"?,/);
+  await expect
+    .poll(() =>
+      text.evaluate(async (el) => {
+        await document.fonts.ready;
+        return document.fonts.check(`16px SF`, el.textContent ?? "");
+      }),
+    )
+    .toBe(true);
+}
+
 test.describe("the installed app", () => {
   test("opens offline after its first visit", async ({ page, context }) => {
     await page.goto("/");
@@ -189,7 +202,8 @@ test.describe("the installed app", () => {
     await expect(page.getByTestId("splash")).toHaveCount(0);
     // Fonts and pictures come from the cache too.
     const logo = await page.evaluate(async () => {
-      const r = await fetch("/assets/pictures/logo.png");
+      const shown = document.querySelector<HTMLImageElement>(".onb-logo")!.src;
+      const r = await fetch(shown);
       return r.ok;
     });
     expect(logo).toBe(true);
@@ -206,6 +220,7 @@ test.describe("the installed app", () => {
     await second.goto("/");
     await expectSeen(second.getByText("Приложение уже открыто в другой вкладке"));
     await expect(second.getByTestId("onboarding")).toHaveCount(0);
+    await expectAppFont(second.getByText("Приложение уже открыто в другой вкладке"));
 
     await first.close();
     await expect(second.getByTestId("onboarding")).toBeVisible();
@@ -226,5 +241,6 @@ test.describe("the installed app", () => {
       page.getByText("Не удалось открыть сохранённые данные приложения.", { exact: false }),
     );
     await expect(page.getByTestId("onboarding")).toHaveCount(0);
+    await expectAppFont(page.locator("#splash-message"));
   });
 });

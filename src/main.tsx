@@ -1,6 +1,5 @@
 /// <reference types="vite-plugin-pwa/client" />
 import "@preact/signals";
-import { registerSW } from "virtual:pwa-register";
 import { render } from "preact";
 import { addLogSink, debugPrint } from "./lib/log";
 import {
@@ -92,11 +91,17 @@ async function start(): Promise<void> {
   }
 
   // Also after a failed start: the files are then at hand for the next, offline one.
+  // The registration helper is fetched only now, off the first screen's path.
   if ("serviceWorker" in navigator) {
-    registerSW({
-      immediate: true,
-      onRegisterError: (error) => debugPrint(`Service worker not registered: ${errorText(error)}`),
-    });
+    import("virtual:pwa-register")
+      .then(({ registerSW }) =>
+        registerSW({
+          immediate: true,
+          onRegisterError: (error) =>
+            debugPrint(`Service worker not registered: ${errorText(error)}`),
+        }),
+      )
+      .catch((error) => debugPrint(`Service worker not registered: ${errorText(error)}`));
   }
 }
 

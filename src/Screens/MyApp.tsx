@@ -9,10 +9,8 @@ import { NavigatorView } from "../toolkit/NavigatorView";
 import { setAppNavigator } from "../toolkit/overlays";
 import { Get } from "../toolkit/registry";
 import { HomeSwitchController } from "./HomeSwitchController";
-import { HomeSwitcher } from "./HomeSwitcher";
-import { SettingsScreenState } from "./Information/SettingsScreen";
+import { HomeSwitcher, OnboardingScreen, SettingsScreenState } from "./lazyScreens";
 import { RowTimerController } from "./MainHome/Widgets/RowWidget/RowTimerController";
-import { OnboardingScreen } from "./Onboarding/OnboardingScreen";
 import type { PageName } from "./UiPort";
 
 function cssColour(argb: number): string {

@@ -1,10 +1,16 @@
 import type { TimeOfDay } from "../lib/TimeOfDay";
 import type { GoalCardModel } from "../Models/GoalCardModel";
 
-/** A transient bar at the bottom of the screen. */
+/** A transient bar at the top of the screen. */
 export interface MessageBar {
   title: string;
   message: string;
+  /** The message's size; 14 unless given. */
+  messageSize?: number;
+  /** Keeps the message on one line, scaled down to the width it has. */
+  fit?: boolean;
+  /** The message's widest, in CSS pixels. */
+  messageMaxWidth?: number;
 }
 
 /** Sheets the logic asks for; the views draw them. */

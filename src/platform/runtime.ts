@@ -46,8 +46,8 @@ export interface PageVisibility {
 
 export interface SystemServices {
   setNavigationBar(colour: number, darkIcons: boolean): void;
-  /** Ends the app at once. */
-  exitApp(): void;
+  /** Ends the app at once; false when the platform keeps it open (a browser tab it did not open). */
+  exitApp(): boolean;
 }
 
 export interface Analytics {

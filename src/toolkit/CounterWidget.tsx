@@ -55,6 +55,15 @@ export function moneyEdit(
   return { text, caret: Math.min(before, text.length) };
 }
 
+/** A minus, or with `plus` a plus, in the button's colour. */
+function StepSign({ plus = false }: { plus?: boolean }) {
+  return (
+    <svg class="counter-widget__sign" viewBox="0 0 18 18" aria-hidden="true" focusable="false">
+      <path d={plus ? "M2 9h14M9 2v14" : "M2 9h14"} />
+    </svg>
+  );
+}
+
 /** The money text field and its "₽"; the text lives in `controller`. */
 export function MoneyField({
   controller,
@@ -73,16 +82,19 @@ export function MoneyField({
     }
     controller.text = kept.text;
   };
+  const text = controller.textSignal.value;
   return (
     <>
       <input
         class="counter-widget__input"
+        // As wide as its digits, so that the sign follows them (one digit's room when empty).
+        style={{ width: `calc(${Math.max(1, text.length)}ch + 2px)` }}
         type="text"
         inputMode="numeric"
         pattern="[0-9]*"
         autoComplete="off"
         aria-label={label}
-        value={controller.textSignal.value}
+        value={text}
         onInput={onInput}
       />
       <span class="counter-widget__currency">₽</span>
@@ -101,7 +113,7 @@ export function CounterWidget(props: CounterWidgetProps) {
         aria-label={label ? `${label}: меньше` : undefined}
         onClick={props.onMinus}
       >
-        -
+        <StepSign />
       </button>
       <div class="counter-widget__box">
         {props.mode === "count" ? (
@@ -118,7 +130,7 @@ export function CounterWidget(props: CounterWidgetProps) {
         aria-label={label ? `${label}: больше` : undefined}
         onClick={props.onPlus}
       >
-        +
+        <StepSign plus />
       </button>
     </div>
   );

@@ -5,6 +5,12 @@ import "./MessageBar.css";
 export interface MessageBarContent {
   title: string;
   message: string;
+  /** The message's size; 14 unless given. */
+  messageSize?: number;
+  /** Keeps the message on one line, scaled down to the width it has. */
+  fit?: boolean;
+  /** The message's widest, in CSS pixels. */
+  messageMaxWidth?: number;
 }
 
 interface ShownBar extends MessageBarContent {
@@ -16,7 +22,7 @@ const shown = signal<ShownBar | null>(null);
 let nextId = 1;
 let timer: ReturnType<typeof setTimeout> | null = null;
 
-/** Shows a transient bar at the bottom; a newer bar takes the place of the one shown. */
+/** Shows a transient bar at the top; a newer bar takes the place of the one shown. */
 export function showMessageBar(bar: MessageBarContent, durationMs = SHOW_MS): void {
   if (timer !== null) clearTimeout(timer);
   const id = nextId++;
@@ -33,13 +39,26 @@ export function hideMessageBar(): void {
   shown.value = null;
 }
 
+/** Scales a one-line message down to its box, once the bar has been painted. */
+function fitAfterPaint(box: HTMLElement, text: HTMLElement): () => void {
+  const frame = requestAnimationFrame(() => {
+    const natural = text.scrollWidth;
+    const room = box.clientWidth;
+    if (natural > room && room > 0) text.style.transform = `scale(${room / natural})`;
+  });
+  return () => cancelAnimationFrame(frame);
+}
+
 /**
- * Where the bars appear. A manual popover lives in the top layer, so a bar is
- * seen over an open sheet or dialog too, and takes no focus from it.
+ * Where the bars appear: at the top, below the status bar, where they hide none of
+ * a page's buttons. A manual popover lives in the top layer, so a bar is seen over
+ * an open sheet or dialog too, and takes no focus from it.
  */
 export function MessageBarHost() {
   const bar = shown.value;
   const ref = useRef<HTMLDivElement>(null);
+  const messageBox = useRef<HTMLDivElement>(null);
+  const messageText = useRef<HTMLSpanElement>(null);
 
   useLayoutEffect(() => {
     const el = ref.current;
@@ -50,6 +69,11 @@ export function MessageBarHost() {
     return () => {
       if (el.matches(":popover-open")) el.hidePopover();
     };
+  }, [bar?.id]);
+
+  useLayoutEffect(() => {
+    if (!bar?.fit || !messageBox.current || !messageText.current) return;
+    return fitAfterPaint(messageBox.current, messageText.current);
   }, [bar?.id]);
 
   if (bar === null) return null;
@@ -64,7 +88,22 @@ export function MessageBarHost() {
     >
       <div class="tk-message-bar-box">
         <div class="tk-message-bar-title">{bar.title}</div>
-        <div class="tk-message-bar-message">{bar.message}</div>
+        <div
+          ref={messageBox}
+          class={
+            bar.fit
+              ? "tk-message-bar-message tk-message-bar-message--fit"
+              : "tk-message-bar-message"
+          }
+          style={{
+            fontSize: bar.messageSize === undefined ? undefined : `${bar.messageSize}px`,
+            maxWidth: bar.messageMaxWidth === undefined ? undefined : `${bar.messageMaxWidth}px`,
+          }}
+        >
+          <span ref={messageText} class="tk-message-bar-text">
+            {bar.message}
+          </span>
+        </div>
       </div>
     </div>
   );

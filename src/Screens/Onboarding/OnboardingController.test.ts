@@ -15,6 +15,8 @@ interface Answers {
   cigarettes: number;
   price: string;
   time: { hour: number; minute: number };
+  /** Stop on the start-now page instead of answering "Да" there. */
+  stopAtStartNow?: boolean;
 }
 
 /** The last button, as the ready page presses it. */
@@ -52,7 +54,7 @@ async function answer(c: Controllers, ui: RecordingUi, a: Answers): Promise<void
   q.nextPage();
   q.nextSmokePicture();
   q.changeTitleVisibility(true);
-  if (!q.getPillsNow.value) {
+  if (!q.getPillsNow.value && !a.stopAtStartNow) {
     // The start-now page: "Да".
     q.getPillsNow.value = false;
     q.nextPage();
@@ -317,5 +319,60 @@ describe("the counters", () => {
     q.priceText.value.text = from;
     q[action]();
     expect(q.priceText.value.text).toBe(to);
+  });
+});
+
+describe("«Нет» to starting now", () => {
+  const device = useDevice(2024, 5, 3);
+
+  it.each([
+    [true, false],
+    [false, true],
+  ])("where the app closes: %s, the ending is shown: %s", async (closes, ended) => {
+    const c = startControllers();
+    device().platform.system.closes = closes;
+    await answer(c, device().ui, { ...NO_20_250, stopAtStartNow: true });
+    c.onboarding.declineStart();
+    await settle(30);
+    expect(device().platform.system.exited).toBe(true);
+    expect(c.onboarding.ended.value).toBe(ended);
+    const { api } = await restartProcess(device());
+    expect(api.general.showOnboarding).toBe(true);
+  });
+
+  it("«Начать заново» starts the questionnaire from its opening with the first start's answers", async () => {
+    const c = startControllers();
+    device().platform.system.closes = false;
+    await answer(c, device().ui, { ...NO_20_250, stopAtStartNow: true });
+    const q = c.onboarding;
+    const pagesBefore = q.questionPages;
+    q.declineStart();
+    q.startAgain();
+    expect(q.ended.value).toBe(false);
+    expect(q.questionPages).not.toBe(pagesBefore);
+    expect({
+      page: q.questionPages.page.value,
+      started: q.started.value,
+      title: q.titleVisible.value,
+      subtitle: q.subtitleVisible.value,
+      smoke: q.smokeOffset.value,
+      getPillsNow: q.getPillsNow.value,
+      cigarettes: q.countTabacDay.value,
+      price: q.priceText.value.text,
+      time: q.firstPillTime.value,
+    }).toEqual({
+      page: 0,
+      started: false,
+      title: true,
+      subtitle: true,
+      smoke: 40,
+      getPillsNow: true,
+      cigarettes: 5,
+      price: "135",
+      time: timeOfDay(9, 0),
+    });
+    q.startOnboarding();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(q.questionPages.page.value).toBe(1);
   });
 });

@@ -46,6 +46,8 @@ export class OnboardingController extends Controller {
   readonly priceText = signal(new TextEditingController("135"));
   readonly firstPillTime = signal<TimeOfDay>(timeOfDay(9, 0));
   readonly loading = signal(false);
+  /** "Нет" to starting now, where the window stays open: the screen asks the user to come back. */
+  readonly ended = signal(false);
   readonly smokeOffsets: readonly number[] = Object.freeze([
     40, 40, -300, -300, -550, -700, -800, -1000,
   ]);
@@ -254,6 +256,24 @@ export class OnboardingController extends Controller {
       this.changeTitleVisibility(look.titleVisible);
     }
     this.questionPages.animateToPage(PRICE_PAGE, PAGE_MS, "easeInOut");
+  }
+
+  /**
+   * "Нет" to "Начать приём Кальвестин сейчас?": nothing is stored and the app ends.
+   * A browser tab the user opened cannot be closed; it shows the ending instead.
+   */
+  declineStart(): void {
+    this.stopOpeningTimer();
+    if (!currentPlatform().system.exitApp()) this.ended.value = true;
+  }
+
+  /** "Начать заново" on the ending: the questionnaire from its opening, as on a first start. */
+  startAgain(): void {
+    this.resetQuestionnaire();
+    this.titleVisible.value = true;
+    this.smokeOffset.value = this.smokeOffsets[0];
+    this.getPillsNow.value = true;
+    this.ended.value = false;
   }
 
   /** Back to the start for a new course; the title, smoke position and first answer stay. */

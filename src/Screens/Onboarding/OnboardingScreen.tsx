@@ -1,12 +1,11 @@
 // Importing the Preact binding makes a view re-render when a signal it read changes.
 import "@preact/signals";
 import type { ComponentChildren } from "preact";
-import { useLayoutEffect, useMemo, useRef } from "preact/hooks";
-import { currentPlatform } from "../../platform/runtime";
+import { useEffect, useLayoutEffect, useMemo, useRef } from "preact/hooks";
 import { CounterWidget } from "../../toolkit/CounterWidget";
-import { useFitToWidth } from "../../toolkit/fitToWidth";
 import { showModalBottomSheet } from "../../toolkit/overlays";
 import { PageView } from "../../toolkit/PageView";
+import { picture } from "../../toolkit/pictures";
 import { Get } from "../../toolkit/registry";
 import { TimerWidget } from "../../toolkit/TimerWidget";
 import { RestoreLink } from "../Backup/BackupRows";
@@ -111,14 +110,16 @@ function Panel({
         height: withInset ? `calc(${height}px + var(--inset-bottom))` : `${height}px`,
       }}
     >
-      <h2
-        id={`${id}-title`}
-        class="onb-panel__title"
-        style={titleSize === undefined ? undefined : { fontSize: `${titleSize}px` }}
-      >
-        {title}
-      </h2>
-      {children}
+      <div class="onb-panel__body">
+        <h2
+          id={`${id}-title`}
+          class="onb-panel__title"
+          style={titleSize === undefined ? undefined : { fontSize: `${titleSize}px` }}
+        >
+          {title}
+        </h2>
+        {children}
+      </div>
       <div class="onb-panel__buttons">{buttons}</div>
     </section>
   );
@@ -128,14 +129,16 @@ function Panel({
 function IntroPanel({ onStart }: { onStart: () => void }) {
   return (
     <section class="onb-panel" data-panel="intro" aria-label="Введение" style={{ height: "370px" }}>
-      <p class="onb-panel__text">
-        Кальвестин – универсальное средство для тех кто желает бросить курить в ближайшие сроки.
-      </p>
-      <p class="onb-panel__text onb-gap-16">
-        Чтобы курс приема кальвестин был максимально эффективным, необходимо настроить приложение.
-        Далее вы ответите на несколько вопросов о ваших привычках, на основе которых мы составим
-        вашу программу отказа от курения
-      </p>
+      <div class="onb-panel__body">
+        <p class="onb-panel__text">
+          Кальвестин – универсальное средство для тех кто желает бросить курить в ближайшие сроки.
+        </p>
+        <p class="onb-panel__text onb-gap-16">
+          Чтобы курс приема кальвестин был максимально эффективным, необходимо настроить приложение.
+          Далее вы ответите на несколько вопросов о ваших привычках, на основе которых мы составим
+          вашу программу отказа от курения
+        </p>
+      </div>
       <div class="onb-panel__buttons">
         <FilledButton onClick={onStart}>Начать</FilledButton>
         <RestoreLink />
@@ -185,24 +188,40 @@ function openCourseDaySheet(c: OnboardingController): void {
   );
 }
 
-// ---- the title, scaled down to its width when it does not fit ----
+// ---- the title: its stylesheet scales it down to the width it has ----
 
 function FittedTitle({ visible }: { visible: boolean }) {
-  const box = useRef<HTMLDivElement>(null);
-  const text = useRef<HTMLSpanElement>(null);
-
-  useFitToWidth(box, text);
-
   return (
     <div
-      ref={box}
       class={visible ? "onb-title" : "onb-title onb-hidden"}
       data-testid="onboarding-title"
       aria-hidden={!visible}
     >
-      <span ref={text} class="onb-title__text">
-        {TITLE}
-      </span>
+      {TITLE}
+    </div>
+  );
+}
+
+// ---- the ending, where the window cannot be closed ----
+
+function EndingScreen({ onAgain }: { onAgain: () => void }) {
+  const button = useRef<HTMLButtonElement>(null);
+  // The questions are gone: keyboard and screen reader users land on what replaced them.
+  useEffect(() => button.current?.focus(), []);
+  return (
+    <div class="onb-screen onb-ending" data-testid="onboarding-ending">
+      <img class="onb-logo" src={picture("logo")} alt="Кальвестин" draggable={false} />
+      <div class="onb-ending__content">
+        <p class="onb-ending__text">Возвращайтесь, когда будете готовы начать курс</p>
+        <button
+          ref={button}
+          type="button"
+          class="onb-button onb-button--outlined"
+          onClick={onAgain}
+        >
+          Начать заново
+        </button>
+      </div>
     </div>
   );
 }
@@ -211,6 +230,12 @@ function FittedTitle({ visible }: { visible: boolean }) {
 
 /** The questionnaire of the first start and of a course begun again. */
 export function OnboardingScreen() {
+  const c = Get.find(OnboardingController);
+  if (c.ended.value) return <EndingScreen onAgain={() => c.startAgain()} />;
+  return <Questionnaire />;
+}
+
+function Questionnaire() {
   const controllers = useMemo(findControllers, []);
   const c = controllers.onboarding;
   // A course reset puts a new page controller in place; this screen keeps the one it was built with.
@@ -245,17 +270,19 @@ export function OnboardingScreen() {
         if (e.key === "Enter" || e.key === " ") c.onStart();
       }}
     >
-      <img class="onb-logo" src="/assets/pictures/logo.png" alt="Кальвестин" draggable={false} />
+      <img class="onb-logo" src={picture("logo")} alt="Кальвестин" draggable={false} />
       <img
         class="onb-smoke-back"
-        src="/assets/pictures/smoke_back.png"
+        src={picture("smoke_back")}
         alt=""
         draggable={false}
+        // The largest picture of the first screen; the page preloads it too.
+        fetchPriority="high"
         style={{ transform: `translateX(${offset - 40}px)` }}
       />
       <img
         class="onb-smoke-front"
-        src="/assets/pictures/smoke-red.png"
+        src={picture("smoke-red")}
         alt=""
         draggable={false}
         data-testid="smoke-front"
@@ -375,9 +402,7 @@ export function OnboardingScreen() {
                 >
                   Да
                 </OutlinedButton>
-                <OutlinedButton onClick={() => currentPlatform().system.exitApp()}>
-                  Нет
-                </OutlinedButton>
+                <OutlinedButton onClick={() => c.declineStart()}>Нет</OutlinedButton>
               </>
             }
           />

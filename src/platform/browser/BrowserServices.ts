@@ -1,5 +1,4 @@
 /** The browser's answers to the small platform services: links, pictures, the window. */
-import { ColorsUi } from "../../Utils/ColorsUi";
 import type {
   ExportedFile,
   ExportOutcome,
@@ -77,14 +76,9 @@ export class BrowserSystemServices implements SystemServices {
     meta.content = cssHex(colour);
   }
 
-  exitApp(): void {
+  exitApp(): boolean {
+    // Browsers close only windows a script opened; the caller then stays on screen.
     window.close();
-    if (window.closed) return;
-    // Browsers close only windows a script opened: leave an empty screen instead.
-    const background = cssHex(ColorsUi.backgroundScreenColor);
-    document.documentElement.style.background = background;
-    document.body.replaceChildren();
-    document.body.style.background = background;
-    document.body.dataset.exited = "true";
+    return window.closed;
   }
 }

@@ -30,13 +30,16 @@ export class QueuedImagePicker implements ImagePicker {
 export class RecordingSystemServices implements SystemServices {
   navigationBar: { colour: number; darkIcons: boolean } | null = null;
   exited = false;
+  /** Whether ending closes the app, as a phone does, or leaves it open, as a browser tab does. */
+  closes = true;
 
   setNavigationBar(colour: number, darkIcons: boolean): void {
     this.navigationBar = { colour, darkIcons };
   }
 
-  exitApp(): void {
+  exitApp(): boolean {
     this.exited = true;
+    return this.closes;
   }
 }
 
