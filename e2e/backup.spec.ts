@@ -65,6 +65,11 @@ test("a copy taken on one phone brings the course back on a new one from the fir
   const link = intro(phone).getByRole("button", { name: "Восстановить из копии" });
   await expect(link).toBeInViewport({ ratio: 1 });
   await phone.screenshot({ path: `${SHOTS}/intro-link.png`, animations: "disabled" });
+  // On a small phone the texts scroll and the link stays on screen under the button.
+  await phone.setViewportSize({ width: 320, height: 568 });
+  await expect(link).toBeInViewport({ ratio: 1 });
+  await phone.screenshot({ path: `${SHOTS}/intro-link-320.png`, animations: "disabled" });
+  await phone.setViewportSize({ width: 390, height: 844 });
   const choosing = phone.waitForEvent("filechooser");
   await link.click();
   await (await choosing).setFiles(copy);
