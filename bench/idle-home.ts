@@ -6,11 +6,8 @@
  *
  *   npm run bench:idle          (BENCH_SECONDS=60, BENCH_PORT=4182)
  */
-import { writeFile } from "node:fs/promises";
-import * as path from "node:path";
-import { type Browser, type CDPSession, chromium, type Page } from "@playwright/test";
-import { build, preview } from "vite";
-import { BLANK_HTML, chromiumPath, seedDocuments, simulatedCourse } from "./lib/browser";
+import type { Browser, CDPSession, Page } from "@playwright/test";
+import { seedDocuments, serveAndLaunch, simulatedCourse } from "./lib/browser";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 60);
 const PORT = Number(process.env.BENCH_PORT ?? 4182);
@@ -68,14 +65,7 @@ const sum = (cpu: Map<number, number>, pids: number[]) =>
   pids.reduce((total, pid) => total + (cpu.get(pid) ?? 0), 0);
 
 async function main(): Promise<void> {
-  await build({ logLevel: "warn", build: { outDir: OUT, emptyOutDir: true } });
-  await writeFile(path.join(OUT, "bench-blank.html"), BLANK_HTML);
-  const server = await preview({
-    logLevel: "warn",
-    preview: { host: "127.0.0.1", port: PORT, strictPort: true },
-    build: { outDir: OUT },
-  });
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  const { browser, stop } = await serveAndLaunch(OUT, PORT);
   const browserCdp = await browser.newBrowserCDPSession();
   const course = await simulatedCourse(3);
   try {
@@ -132,8 +122,7 @@ async function main(): Promise<void> {
       `renderer processes: home ${home.pids.join(", ") || "?"}, blank ${blank.pids.join(", ") || "?"}`,
     );
   } finally {
-    await browser.close();
-    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+    await stop();
   }
 }
 

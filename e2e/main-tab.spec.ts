@@ -91,14 +91,16 @@ test.describe("today on the main tab", () => {
     const first = await countdown(page).textContent();
     await expect(countdown(page)).not.toHaveText(first ?? "");
 
-    expect(await cells(page)).toEqual([
-      { time: "9:00", state: "notactive", lit: false },
-      { time: "11:00", state: "notactive", lit: false },
-      { time: "13:00", state: "active", lit: true },
-      { time: "15:00", state: "notactive", lit: false },
-      { time: "17:00", state: "notactive", lit: false },
-      { time: "19:00", state: "notactive", lit: false },
-    ]);
+    await expect
+      .poll(() => cells(page))
+      .toEqual([
+        { time: "9:00", state: "notactive", lit: false },
+        { time: "11:00", state: "notactive", lit: false },
+        { time: "13:00", state: "active", lit: true },
+        { time: "15:00", state: "notactive", lit: false },
+        { time: "17:00", state: "notactive", lit: false },
+        { time: "19:00", state: "notactive", lit: false },
+      ]);
     await expectCentred(page);
     await expect(cigarettes(page)).toHaveText("Разрешено сигарет2");
     await expect(courseDay(page)).toHaveText("День терапии3 / 25");
@@ -115,14 +117,10 @@ test.describe("today on the main tab", () => {
     await expect(button(page, "Записать таблетку")).toContainText("1/6");
     await button(page, "Записать таблетку").click();
     await expect(button(page, "Записать таблетку")).toContainText("2/6");
-    expect((await cells(page)).map((c) => c.state)).toEqual([
-      "past",
-      "past",
-      "active",
-      "notactive",
-      "notactive",
-      "notactive",
-    ]);
+    // The count follows the log at once; the row once the day's plan is recomputed.
+    await expect
+      .poll(async () => (await cells(page)).map((c) => c.state))
+      .toEqual(["past", "past", "active", "notactive", "notactive", "notactive"]);
     await expectCentred(page);
     await expect(row(page).locator('[data-state="past"] img').first()).toHaveAttribute(
       "src",
@@ -301,9 +299,11 @@ test.describe("other days in the calendar", () => {
     await expect(indicator(page).locator(".main-indicator")).toHaveCSS("color", RED);
     // Five tablets that day, none due: the first cell in the middle, the rest as they scroll in.
     await expect(row(page).locator("li").first()).toHaveAttribute("aria-setsize", "5");
-    expect(new Set((await cells(page)).map((c) => `${c.time} ${c.state}`))).toEqual(
-      new Set(["9:00 notactive", "11:30 notactive", "14:00 notactive", "16:30 notactive"]),
-    );
+    await expect
+      .poll(async () => new Set((await cells(page)).map((c) => `${c.time} ${c.state}`)))
+      .toEqual(
+        new Set(["9:00 notactive", "11:30 notactive", "14:00 notactive", "16:30 notactive"]),
+      );
     await expectNoSeriousViolations(page);
 
     // Before the course: not a day to pick.

@@ -1,9 +1,10 @@
 /** What the browser benchmarks share: the system's Chromium, a course from the simulator, seeding it. */
 import { execFileSync } from "node:child_process";
-import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
+import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import * as path from "node:path";
-import type { Page } from "@playwright/test";
+import { type Browser, chromium, type Page } from "@playwright/test";
+import { build, preview } from "vite";
 
 export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -72,3 +73,26 @@ export async function seedDocuments(
 /** A page of nothing, served beside the app for comparison. */
 export const BLANK_HTML =
   '<!doctype html><html><head><meta charset="utf-8"><title>blank</title></head><body><p id="blank">.</p></body></html>';
+
+/**
+ * The app built into `outDir` with a blank page beside it, served on `port`,
+ * and the system's Chromium; `stop` ends both.
+ */
+export async function serveAndLaunch(
+  outDir: string,
+  port: number,
+): Promise<{ browser: Browser; stop: () => Promise<void> }> {
+  await build({ logLevel: "warn", build: { outDir, emptyOutDir: true } });
+  await writeFile(path.join(outDir, "bench-blank.html"), BLANK_HTML);
+  const server = await preview({
+    logLevel: "warn",
+    preview: { host: "127.0.0.1", port, strictPort: true },
+    build: { outDir },
+  });
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  const stop = async () => {
+    await browser.close();
+    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+  };
+  return { browser, stop };
+}

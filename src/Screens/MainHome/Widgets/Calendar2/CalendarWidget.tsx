@@ -89,6 +89,27 @@ function MonthPage({
   );
 }
 
+function ArrowButton({
+  side,
+  label,
+  onClick,
+}: {
+  side: "left" | "right";
+  label: string;
+  onClick: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      class={`calendar__arrow calendar__arrow--${side}`}
+      aria-label={label}
+      onClick={onClick}
+    >
+      <img src={`/assets/icons/${side}_arrow.svg`} alt="" width={24} height={24} />
+    </button>
+  );
+}
+
 function Caption({ text }: { text: string }) {
   const box = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLSpanElement>(null);
@@ -146,23 +167,9 @@ export function CalendarWidget({
   return (
     <section ref={root} class="calendar" aria-label="Календарь курса">
       <div class="calendar__header">
-        <button
-          type="button"
-          class="calendar__arrow calendar__arrow--left"
-          aria-label="Предыдущий месяц"
-          onClick={() => calendar.prevMonth()}
-        >
-          <img src="/assets/icons/left_arrow.svg" alt="" width={24} height={24} />
-        </button>
+        <ArrowButton side="left" label="Предыдущий месяц" onClick={() => calendar.prevMonth()} />
         <Caption text={calendarDay(selectedDay)} />
-        <button
-          type="button"
-          class="calendar__arrow calendar__arrow--right"
-          aria-label="Следующий месяц"
-          onClick={() => calendar.nextMonth()}
-        >
-          <img src="/assets/icons/right_arrow.svg" alt="" width={24} height={24} />
-        </button>
+        <ArrowButton side="right" label="Следующий месяц" onClick={() => calendar.nextMonth()} />
       </div>
       {weekHeader(calendar.weekDayLabels, calendar.cellGap)}
       <div class="calendar__pages" style={{ height: `${height}px` }} data-testid="calendar-pages">

@@ -1,5 +1,6 @@
 import { effect, type ReadonlySignal } from "@preact/signals-core";
 import { useLayoutEffect, useRef } from "preact/hooks";
+import { currentPlatform } from "../../../../platform/runtime";
 
 /**
  * The countdown's text. It alone follows `text`, by writing its own text node,
@@ -12,20 +13,21 @@ export function CountdownText({ text, label }: { text: ReadonlySignal<string>; l
   useLayoutEffect(() => {
     const el = ref.current!;
     const node = el.firstChild instanceof Text ? el.firstChild : el.appendChild(new Text());
+    const visibility = currentPlatform().visibility;
     let stop: (() => void) | null = null;
     const follow = () => {
       stop?.();
       stop = null;
-      if (document.hidden) return;
+      if (!visibility.visible) return;
       stop = effect(() => {
         const value = text.value;
         if (node.data !== value) node.data = value;
       });
     };
     follow();
-    document.addEventListener("visibilitychange", follow);
+    const unsubscribe = visibility.onChange(follow);
     return () => {
-      document.removeEventListener("visibilitychange", follow);
+      unsubscribe();
       stop?.();
     };
   }, [text]);
