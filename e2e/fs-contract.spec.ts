@@ -165,20 +165,35 @@ test.describe("browser platform services in Chromium", () => {
     expect(await page.evaluate(() => window.platformPage.create(7, 5))).toBe(false);
   });
 
-  test("the picture picker gives the chosen file's name and bytes", async ({ page }) => {
+  test("the picture picker shrinks the chosen photo to WebP and refuses a file that is not one", async ({
+    page,
+  }) => {
     await openPlatformPage(page);
-    const chooser = page.waitForEvent("filechooser");
-    await page.evaluate(() => window.platformPage.pick());
-    const fileChooser = await chooser;
-    expect(await fileChooser.element().getAttribute("accept")).toBe("image/*");
-    await fileChooser.setFiles({
-      name: "цель.png",
-      mimeType: "image/png",
-      buffer: Buffer.from([137, 80, 78, 71]),
-    });
+    const png = Buffer.from(
+      await page.evaluate(async () => {
+        const canvas = new OffscreenCanvas(600, 1500);
+        canvas.getContext("2d")!.fillRect(0, 0, 600, 1500);
+        const blob = await canvas.convertToBlob({ type: "image/png" });
+        return Array.from(new Uint8Array(await blob.arrayBuffer()));
+      }),
+    );
+    const pick = async (file: { name: string; mimeType: string; buffer: Buffer }) => {
+      const chooser = page.waitForEvent("filechooser");
+      await page.evaluate(() => window.platformPage.pick());
+      const fileChooser = await chooser;
+      expect(await fileChooser.element().getAttribute("accept")).toBe("image/*");
+      await fileChooser.setFiles(file);
+    };
+
+    await pick({ name: "цель.png", mimeType: "image/png", buffer: png });
     await expect
       .poll(() => page.evaluate(() => window.platformPage.picked()))
-      .toEqual({ name: "цель.png", bytes: [137, 80, 78, 71] });
+      .toEqual({ name: "цель.webp", head: "RIFFWEBP", width: 410, height: 1024 });
+
+    await pick({ name: "цель.png", mimeType: "image/png", buffer: Buffer.from([137, 80, 78, 71]) });
+    await expect
+      .poll(() => page.evaluate(() => window.platformPage.picked()))
+      .toEqual({ refused: "NotAnImageError" });
   });
 
   test("links open in a new page, the bar colour is the theme colour, and ending says a tab it did not open stays", async ({

@@ -12,7 +12,7 @@ import type { PickedImage } from "../../src/platform/runtime";
 
 const taps: ReceivedAction[] = [];
 const visibilityChanges: boolean[] = [];
-let picked: PickedImage | null | undefined;
+let picked: PickedImage | { refused: string } | null | undefined;
 
 async function boot() {
   await navigator.serviceWorker.register("/notify-sw.ts", { type: "module", scope: "/" });
@@ -78,14 +78,27 @@ const api = {
   allowed: () => platform.notifications.isNotificationAllowed(),
   pick(): void {
     picked = undefined;
-    void platform.imagePicker.pickImage().then((p) => {
-      picked = p;
-    });
+    platform.imagePicker.pickImage().then(
+      (p) => {
+        picked = p;
+      },
+      (error: unknown) => {
+        picked = { refused: error instanceof Error ? error.name : String(error) };
+      },
+    );
   },
-  picked: () =>
-    picked === undefined
-      ? "waiting"
-      : picked && { name: picked.name, bytes: Array.from(picked.bytes) },
+  /** The picked picture's name, its first bytes and its size once decoded again. */
+  async picked() {
+    if (picked === undefined) return "waiting";
+    if (picked === null || "refused" in picked) return picked;
+    const bitmap = await createImageBitmap(new Blob([picked.bytes as Uint8Array<ArrayBuffer>]));
+    return {
+      name: picked.name,
+      head: String.fromCharCode(...picked.bytes.slice(0, 4), ...picked.bytes.slice(8, 12)),
+      width: bitmap.width,
+      height: bitmap.height,
+    };
+  },
   open: (url: string) => platform.webOpener.open(url),
   navigationBar(colour: number): string | null {
     platform.system.setNavigationBar(colour, true);

@@ -7,6 +7,7 @@ import type { AppNavigator } from "../toolkit/Navigator";
 import { showModalBottomSheet } from "../toolkit/overlays";
 import { showTimePicker } from "../toolkit/TimePicker";
 import "./BrowserUi.css";
+import { CardSheet } from "./Progress/Widgets/CardSheet";
 import type { DialogRequest, MessageBar, PageName, SheetRequest, UiPort } from "./UiPort";
 
 /** Route names under which pages are reported as screen views. */
@@ -50,25 +51,6 @@ function OverLimitSheet({ close }: { close: (choice?: "continue" | "interrupt") 
   );
 }
 
-/**
- * Stands in for the achievement card sheet until the progress tab brings its
- * own view: the card's title, and "Закрыть".
- */
-function CardSheetPlaceholder({ title, close }: { title: string; close: () => void }) {
-  return (
-    <div class="ui-sheet-body" data-testid="card-sheet">
-      <div class="ui-sheet-texts">
-        <h2 class="ui-sheet-title">{title}</h2>
-      </div>
-      <div class="ui-sheet-buttons">
-        <button type="button" class="ui-button ui-button-outlined" onClick={() => close()}>
-          Закрыть
-        </button>
-      </div>
-    </div>
-  );
-}
-
 /** What the controllers ask of the screen, carried out with the toolkit's views. */
 export class BrowserUi implements UiPort {
   private probe: HTMLElement | null = null;
@@ -101,7 +83,7 @@ export class BrowserUi implements UiPort {
       }
       case "card":
         await showModalBottomSheet(
-          (close) => <CardSheetPlaceholder title={sheet.card.title ?? ""} close={close} />,
+          (close) => <CardSheet card={sheet.card} side={sheet.side} close={close} />,
           { label: "card", look: { height: sheet.height } },
         );
         return;

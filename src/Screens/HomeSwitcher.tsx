@@ -5,6 +5,7 @@ import { type HomeSwitchController, ScreenEnum, screenTabs } from "./HomeSwitchC
 import { InformationScreen } from "./Information/InformationScreen";
 import { MainScreen } from "./MainHome/MainScreen";
 import type { RowTimerController } from "./MainHome/Widgets/RowWidget/RowTimerController";
+import { ProgresScreen } from "./Progress/ProgresScreen";
 import "./HomeSwitcher.css";
 
 /** Asset paths are relative to the app, not to the stylesheet that draws the mask. */
@@ -22,7 +23,7 @@ export interface HomeSwitcherProps {
 export function switchScreen(screen: ScreenEnum, row: RowTimerController): ComponentChildren {
   switch (screen) {
     case ScreenEnum.progress:
-      return <div class="home-page-area" data-screen="progress" />;
+      return <ProgresScreen />;
     case ScreenEnum.main:
       row.jumpoTo();
       return <MainScreen />;

@@ -22,6 +22,8 @@ export interface DialogRequest {
   title: string;
   message: string;
   actions: string[];
+  /** Actions drawn in red (a destructive choice). */
+  redActions?: string[];
 }
 
 export type PageName = "home" | "onboarding" | "settings";

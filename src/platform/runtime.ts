@@ -11,8 +11,19 @@ export interface PickedImage {
   bytes: Uint8Array;
 }
 
+/** The chosen file is not a picture the device can show. */
+export class NotAnImageError extends Error {
+  constructor(fileName: string) {
+    super(`Not a picture that can be decoded: ${fileName}`);
+    this.name = "NotAnImageError";
+  }
+}
+
 export interface ImagePicker {
-  /** One picture from the gallery, or null when the user chose none. */
+  /**
+   * One picture from the gallery, or null when the user chose none. Rejects
+   * with `NotAnImageError` when the chosen file is not a decodable picture.
+   */
   pickImage(): Promise<PickedImage | null>;
 }
 

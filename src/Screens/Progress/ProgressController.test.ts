@@ -1,11 +1,25 @@
-import { describe, expect, it } from "vitest";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
 import { layOutLog } from "../../../tests/engine-fixtures";
 import { useDevice } from "../../../tests/onboarding-fixture";
-import { restartProcess, setClock, settle } from "../../../tests/platform";
+import {
+  type Device,
+  endProcess,
+  restartProcess,
+  setClock,
+  settle,
+  startProcess,
+} from "../../../tests/platform";
 import { logLines } from "../../lib/log";
-import type { StorageApi } from "../../StorageApi/StorageApi";
+import { NodeFileSystem } from "../../platform/node/NodeFileSystem";
+import { baseName, type FileSystem } from "../../platform/ports";
+import { NotAnImageError } from "../../platform/runtime";
+import { sanitiseImageName } from "../../StorageApi/goal";
+import { StorageApi } from "../../StorageApi/StorageApi";
 import { Get } from "../../toolkit/registry";
-import { ProgressController, sanitiseImageName } from "./ProgressController";
+import { NOT_AN_IMAGE, ProgressController } from "./ProgressController";
 
 /** One course day with money saved equal to `saved` (a pack a day at that price). */
 async function savedSoFar(api: StorageApi, saved: number): Promise<void> {
@@ -84,6 +98,20 @@ describe("saving the goal", () => {
       "90000",
       "",
     ]);
+  });
+
+  it("puts the stored goal back into the editor over unsaved edits", async () => {
+    const { api } = device();
+    await api.saveGoal("Велосипед", "15000", "documents/goal_images/bike.png");
+    const progress = register();
+    typeGoal(progress, "Машина", "900000");
+    progress.imageGoal.value = "documents/goal_images/car.webp";
+    progress.loadStoredGoal();
+    expect([progress.nameController.text, progress.priceController.text]).toEqual([
+      "Велосипед",
+      "15000",
+    ]);
+    expect(progress.imageGoal.value).toBe("documents/goal_images/bike.png");
   });
 
   it("loads the stored goal into the inputs at start", async () => {
@@ -172,6 +200,7 @@ describe("the goal picture", () => {
     ["...", "image"],
     ["", "image"],
     ["photo-1_2.JPEG", "photo-1_2.JPEG"],
+    [`${"a".repeat(300)}.jpeg`, `${"a".repeat(95)}.jpeg`],
   ])("a picked %j is kept as %j", (picked, kept) => {
     expect(sanitiseImageName(picked)).toBe(kept);
   });
@@ -197,6 +226,17 @@ describe("the goal picture", () => {
     expect(progress.imageGoal.value).toBe("documents/goal_images/a_b-1.png");
     expect(fs.peek("documents/goal_images/a_b.png")).toEqual(png(1));
     expect(fs.peek("documents/goal_images/a_b-1.png")).toEqual(png(2));
+  });
+
+  it("refuses a file that is not a picture with a message and changes nothing", async () => {
+    const { api, fs, picker, ui } = device();
+    await api.saveGoal("Велосипед", "15000", "documents/goal_images/bike.png");
+    const progress = register();
+    picker.queue.push(new NotAnImageError("notes.txt"));
+    await progress.pickImageAndSave();
+    expect(ui.messageBars).toEqual([NOT_AN_IMAGE]);
+    expect(progress.imageGoal.value).toBe("documents/goal_images/bike.png");
+    expect(await fs.exists("documents/goal_images")).toBe(false);
   });
 
   it("changes nothing when the gallery is closed without a choice", async () => {
@@ -270,4 +310,76 @@ describe("init and resetAll", () => {
     progress.priceController.text = "5";
     expect([progress.nameError.value, progress.priceError.value]).toEqual([true, false]);
   });
+});
+
+describe("the goal picture's files, on memory and on real files", () => {
+  const device = useDevice(2024, 5, 3);
+  let tempRoot: string | null = null;
+  afterEach(async () => {
+    if (tempRoot !== null) await rm(tempRoot, { recursive: true, force: true });
+    tempRoot = null;
+  });
+
+  /** The running device, moved onto real files in a fresh folder when asked. */
+  async function on(
+    kind: "memory" | "real files",
+  ): Promise<{ device: Device<FileSystem>; outside: string }> {
+    if (kind === "memory") return { device: device(), outside: "outside.png" };
+    tempRoot = await mkdtemp(join(tmpdir(), "goal-picture-"));
+    await endProcess();
+    const real = await startProcess({
+      fileSystem: new NodeFileSystem(join(tempRoot, "documents")),
+    });
+    return { device: real, outside: join(tempRoot, "outside.png") };
+  }
+
+  const bytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 7]);
+
+  it.each(["memory", "real files"] as const)(
+    "a picked name of 300 characters is cut, keeps its extension and stays unique (%s)",
+    async (kind) => {
+      const { device: d } = await on(kind);
+      const progress = register();
+      const long = `${"я".repeat(150)}${"x".repeat(146)}.png`;
+      d.picker.queue.push({ name: long, bytes }, { name: long, bytes });
+      await progress.pickImageAndSave();
+      const first = progress.imageGoal.value;
+      await progress.pickImageAndSave();
+      const second = progress.imageGoal.value;
+
+      expect(first).not.toBe(second);
+      for (const path of [first, second]) {
+        expect(baseName(path).length).toBeLessThanOrEqual(100);
+        expect(path).toMatch(/\/goal_images\/_+(-1)?\.png$/);
+        expect(await d.fs.readFile(path)).toEqual(bytes);
+        expect(await progress.readGoalImage(path)).toEqual(bytes);
+      }
+    },
+  );
+
+  it.each(["memory", "real files"] as const)(
+    "a stored path outside the pictures folder is neither deleted nor read (%s)",
+    async (kind) => {
+      const { device: d, outside } = await on(kind);
+      const fs = d.fs;
+      const documents = await fs.documentsDirectory();
+      const box = `${documents}/general_model.box`;
+      const boxBytes = await fs.readFile(box);
+      await fs.writeFile(outside, bytes);
+      const tampered = [box, `${documents}/goal_images/../general_model.box`, outside];
+
+      for (const path of tampered) {
+        await StorageApi.storageApi.saveGoal("Велосипед", "15000", path);
+        const progress = register();
+        expect(await progress.readGoalImage(path)).toBeNull();
+        await progress.deleteImage();
+        expect(logLines()).toContain(`Not a goal picture, left alone: ${path}`);
+        // The bogus path is dropped; the file it names is not touched.
+        expect(StorageApi.storageApi.getImageGoal()).toBe("");
+        Get.reset();
+      }
+      expect(await fs.readFile(box)).toEqual(boxBytes);
+      expect(await fs.readFile(outside)).toEqual(bytes);
+    },
+  );
 });

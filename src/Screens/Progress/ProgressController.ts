@@ -1,43 +1,49 @@
 import { signal } from "@preact/signals-core";
-import { logFailure } from "../../lib/errors";
+import { errorText, logFailure } from "../../lib/errors";
 import { debugPrint } from "../../lib/log";
 import type { GoalCardModel } from "../../Models/GoalCardModel";
 import { listGoal } from "../../Models/listGoal";
-import { baseName, joinPath } from "../../platform/ports";
-import { currentPlatform } from "../../platform/runtime";
+import { joinPath } from "../../platform/ports";
+import { currentPlatform, NotAnImageError, type PickedImage } from "../../platform/runtime";
 import { cardsOf } from "../../StorageApi/achievements";
+import {
+  GOAL_IMAGES_FOLDER,
+  imageNameCandidate,
+  isGoalImagePath,
+  sanitiseImageName,
+} from "../../StorageApi/goal";
 import { StorageApi } from "../../StorageApi/StorageApi";
 import { Controller } from "../../toolkit/Controller";
 import { TextEditingController } from "../../toolkit/TextEditingController";
-import { getEconomyPrice, maximumEconomy } from "../../Utils/savings";
-
-/** Goal pictures are kept apart from the box files, in their own folder. */
-export const GOAL_IMAGES_FOLDER = "goal_images";
+import { clearProgress } from "../../Utils/clearProgress";
+import { daysStreak, daysToEndString, getEconomyPrice, maximumEconomy } from "../../Utils/savings";
+import type { MainScreenController } from "../MainHome/MainScreenController";
+import type { OnboardingController } from "../Onboarding/OnboardingController";
+import { currentUi, type UiPort } from "../UiPort";
 
 const DIGITS = /^\d+$/;
 /** The "В цель!" card of the introduction list. */
 const GOAL_REACHED_CARD = 2;
 
-/**
- * A picked file's name made safe to keep in the pictures folder: its last path
- * component, with every character outside [A-Za-z0-9._-] replaced and no
- * leading dots, so that no name can reach outside the folder or hide there.
- */
-export function sanitiseImageName(name: string): string {
-  const last = baseName(name.replace(/\\/g, "/"));
-  const safe = last.replace(/[^A-Za-z0-9._-]/g, "_").replace(/^\.+/, "");
-  return safe === "" ? "image" : safe;
+/** Said when the gallery hands over a file that is not a picture; nothing is changed. */
+export const NOT_AN_IMAGE = {
+  title: "Не удалось загрузить фото",
+  message: "Этот файл не является изображением или повреждён. Выберите другое фото.",
+};
+
+/** The progress tab's three figures, read when the tab is shown. */
+export interface ProgressFigures {
+  daysStreak: number;
+  saved: number;
+  daysToEnd: string;
 }
 
-/** "name.png", then "name-1.png", "name-2.png", … until one is free. */
+/** The first free name of `name`'s sequence in the folder. */
 async function freePath(folder: string, name: string): Promise<string> {
   const fs = currentPlatform().fileSystem;
-  const dot = name.lastIndexOf(".");
-  const stem = dot > 0 ? name.slice(0, dot) : name;
-  const ext = dot > 0 ? name.slice(dot) : "";
   let candidate = joinPath(folder, name);
   for (let n = 1; await fs.exists(candidate); n++)
-    candidate = joinPath(folder, `${stem}-${n}${ext}`);
+    candidate = joinPath(folder, imageNameCandidate(name, n));
   return candidate;
 }
 
@@ -119,6 +125,14 @@ export class ProgressController extends Controller {
     this.priceError.value = false;
   }
 
+  /** Before editing a stored goal: the stored values, unsaved edits dropped. */
+  loadStoredGoal(): void {
+    const api = this.api;
+    this.nameController.text = api.getNameGoal();
+    this.priceController.text = api.getPriceGoal();
+    this.imageGoal.value = api.getImageGoal();
+  }
+
   checkGoalExist(): void {
     this.goalExist.value = this.api.checkGoalExist();
   }
@@ -181,7 +195,15 @@ export class ProgressController extends Controller {
    */
   async pickImageAndSave(): Promise<void> {
     const platform = currentPlatform();
-    const picked = await platform.imagePicker.pickImage();
+    let picked: PickedImage | null;
+    try {
+      picked = await platform.imagePicker.pickImage();
+    } catch (error) {
+      if (!(error instanceof NotAnImageError)) throw error;
+      debugPrint(error.message);
+      currentUi().showMessageBar(NOT_AN_IMAGE);
+      return;
+    }
     if (picked === null) return;
     const fs = platform.fileSystem;
     const folder = joinPath(await fs.documentsDirectory(), GOAL_IMAGES_FOLDER);
@@ -193,18 +215,42 @@ export class ProgressController extends Controller {
     this.imageGoal.value = path;
   }
 
-  /** Removes the stored picture (file and path) and clears the editor's picture. */
+  /**
+   * Removes the stored picture (file and path) and clears the editor's picture.
+   * A stored path outside the pictures folder is dropped, its file left alone.
+   */
   async deleteImage(): Promise<void> {
     const api = this.api;
     const path = api.getImageGoal();
     if (path !== "") {
-      await currentPlatform().fileSystem.delete(path);
+      if (await this.isGoalImage(path)) await currentPlatform().fileSystem.delete(path);
       await api.deleteImageGoal();
     }
     debugPrint("DELETED IMAGE");
     debugPrint(path);
     this.imageGoal.value = "";
     this.update();
+  }
+
+  /**
+   * The bytes of the goal picture at `path`, or null when there is none to
+   * show: the file cannot be read, or the path is not one of our pictures.
+   */
+  async readGoalImage(path: string): Promise<Uint8Array | null> {
+    if (path === "" || !(await this.isGoalImage(path))) return null;
+    try {
+      return await currentPlatform().fileSystem.readFile(path);
+    } catch (error) {
+      debugPrint(`Goal picture not readable: ${path}: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  private async isGoalImage(path: string): Promise<boolean> {
+    const documents = await currentPlatform().fileSystem.documentsDirectory();
+    if (isGoalImagePath(documents, path)) return true;
+    debugPrint(`Not a goal picture, left alone: ${path}`);
+    return false;
   }
 
   controlTitleChange(text: string): void {
@@ -252,6 +298,29 @@ export class ProgressController extends Controller {
     const goalPrice = this.api.progress.goalPrice;
     if (goalPrice === null || goalPrice === 0) return 1.0;
     return Math.min(1.0, getEconomyPrice(this.api) / goalPrice);
+  }
+
+  figures(): ProgressFigures {
+    const api = this.api;
+    return {
+      daysStreak: daysStreak(api),
+      saved: getEconomyPrice(api),
+      daysToEnd: daysToEndString(api),
+    };
+  }
+
+  /** Money saved so far, for the goal's gauge. */
+  getEconomyPrice(): number {
+    return getEconomyPrice(this.api);
+  }
+
+  /** The course reset the progress tab offers; ends on the questionnaire. */
+  resetCourse(
+    context: UiPort,
+    onboarding: OnboardingController,
+    main: MainScreenController,
+  ): Promise<void> {
+    return clearProgress(context, onboarding, main, this);
   }
 
   getMaximumEconomy(): number {

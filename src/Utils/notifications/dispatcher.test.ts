@@ -8,12 +8,9 @@ import {
 import { clearLog, logLines } from "../../lib/log";
 import type { ReceivedAction } from "../../platform/ports";
 import { HomeSwitchController, ScreenEnum } from "../../Screens/HomeSwitchController";
+import { CARD_SHEET_REFERENCE_TEXT } from "../../Screens/Progress/cardSheet";
 import { Get } from "../../toolkit/registry";
-import {
-  CARD_SHEET_REFERENCE_TEXT,
-  onSelectNotification,
-  routeNotificationTap,
-} from "./dispatcher";
+import { onSelectNotification, routeNotificationTap } from "./dispatcher";
 
 useSettingsWorld([2026, 3, 2, 10, 0]);
 

@@ -8,13 +8,10 @@ import type { GoalCardModel } from "../../Models/GoalCardModel";
 import type { ProgressModel } from "../../Models/ProgressModel";
 import type { ReceivedAction } from "../../platform/ports";
 import { HomeSwitchController, ScreenEnum } from "../../Screens/HomeSwitchController";
+import { cardSheetSize } from "../../Screens/Progress/cardSheet";
 import { currentUi, type UiPort } from "../../Screens/UiPort";
 import { StorageApi } from "../../StorageApi/StorageApi";
 import { Get } from "../../toolkit/registry";
-
-/** The card sheet's reference line, whose height sizes the sheet. */
-export const CARD_SHEET_REFERENCE_TEXT =
-  "Задайте цель на которую будете откладывать сэкономленные деньги";
 
 const DECIMAL = /^[0-9]+$/;
 
@@ -46,8 +43,7 @@ export async function onSelectNotification(context: UiPort, payload: string | nu
   debugPrint("SHOWWWW");
   const home = Get.find(HomeSwitchController);
   const [kind, group, number] = (payload ?? "n").split(" ");
-  const side = (context.screenWidth() - 32) / 2;
-  const line = context.textLineHeight(CARD_SHEET_REFERENCE_TEXT, 16);
+  const { side, height } = cardSheetSize(context);
 
   if (kind !== "a") {
     home.currentScreen.value = ScreenEnum.main;
@@ -59,7 +55,6 @@ export async function onSelectNotification(context: UiPort, payload: string | nu
   home.currentScreen.value = ScreenEnum.progress;
   if (card === null || card.achieved !== true) return;
 
-  const height = side + 70 + 100 + 2 * line + context.bottomInset();
   context
     .showSheet({ name: "card", card, side, height })
     .catch(logFailure("Showing the card sheet"));

@@ -8,6 +8,7 @@ import type {
   SystemServices,
   WebPageOpener,
 } from "../runtime";
+import { prepareGoalImage } from "./goalImage";
 import { pickOneFile } from "./pickFile";
 
 /** "#rrggbb" of an ARGB colour; the opacity is left out, as CSS colours of the bar take none. */
@@ -21,11 +22,12 @@ export class BrowserWebOpener implements WebPageOpener {
   }
 }
 
+/** The phone's gallery or camera through a file input; the photo comes back resized and re-encoded. */
 export class BrowserImagePicker implements ImagePicker {
   async pickImage(): Promise<PickedImage | null> {
     const file = await pickOneFile("image/*");
     if (file === null) return null;
-    return { name: file.name, bytes: new Uint8Array(await file.arrayBuffer()) };
+    return prepareGoalImage(file, file.name);
   }
 }
 

@@ -28,6 +28,23 @@ function enoent(path: string): Error {
   return err;
 }
 
+/** Real file systems refuse a name longer than this many bytes. */
+const NAME_MAX = 255;
+
+function nameTooLong(path: string): Error {
+  const err = new Error(`ENAMETOOLONG: name too long, '${path}'`) as Error & { code: string };
+  err.code = "ENAMETOOLONG";
+  return err;
+}
+
+/** Refuses a path with a component a real file system could not hold. */
+function checkNames(path: string): void {
+  const encoder = new TextEncoder();
+  if (path.split("/").some((part) => encoder.encode(part).length > NAME_MAX)) {
+    throw nameTooLong(path);
+  }
+}
+
 function eisdir(path: string): Error {
   const err = new Error(`EISDIR: illegal operation on a directory, '${path}'`) as Error & {
     code: string;
@@ -127,6 +144,7 @@ export class MemoryFileSystem implements FileSystem {
 
   private addDirs(path: string): void {
     let p = normalise(path);
+    checkNames(p);
     while (p !== "" && p !== "/" && !this.dirs.has(p)) {
       this.dirs.add(p);
       p = parentPath(p);
@@ -134,6 +152,7 @@ export class MemoryFileSystem implements FileSystem {
   }
 
   private requireParent(path: string): void {
+    checkNames(path);
     const parent = parentPath(path);
     if (parent !== "" && parent !== "/" && !this.dirs.has(parent)) throw enoent(path);
   }

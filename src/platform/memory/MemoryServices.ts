@@ -17,12 +17,14 @@ export class RecordingWebOpener implements WebPageOpener {
   }
 }
 
-/** Hands out the pictures queued for it; none when the queue is empty. */
+/** Hands out the pictures queued for it (an error is thrown); none when the queue is empty. */
 export class QueuedImagePicker implements ImagePicker {
-  readonly queue: Array<PickedImage | null> = [];
+  readonly queue: Array<PickedImage | Error | null> = [];
 
   async pickImage(): Promise<PickedImage | null> {
-    return this.queue.shift() ?? null;
+    const next = this.queue.shift() ?? null;
+    if (next instanceof Error) throw next;
+    return next;
   }
 }
 

@@ -1,0 +1,192 @@
+// Importing the Preact binding makes a view re-render when a signal it read changes.
+import "@preact/signals";
+import { useMemo } from "preact/hooks";
+import { CircularGauge } from "../../toolkit/CircularGauge";
+import { showModalBottomSheet } from "../../toolkit/overlays";
+import { Get } from "../../toolkit/registry";
+import { MainScreenController } from "../MainHome/MainScreenController";
+import { OnboardingController } from "../Onboarding/OnboardingController";
+import { currentUi, type UiPort } from "../UiPort";
+import { ProgressController } from "./ProgressController";
+import { ProgressUtils } from "./ProgressUtils";
+import { AchievementsGrid } from "./Widgets/AchievementsGrid";
+import { GoalEditor, type GoalEditorForm, runAction } from "./Widgets/GoalEditor";
+import { useGoalPicture } from "./Widgets/goalPicture";
+import "./ProgresScreen.css";
+
+const GAUGE_SIZE = 174;
+
+function openEditor(progress: ProgressController, form: GoalEditorForm): void {
+  const ui = currentUi();
+  void showModalBottomSheet(
+    (close) => (
+      <GoalEditor
+        progress={progress}
+        form={form}
+        close={close}
+        confirmDelete={() => ProgresScreen.showAlertDialog(ui)}
+      />
+    ),
+    { label: "goal-editor", look: { height: 450 + ui.bottomInset() } },
+  );
+}
+
+function Figure({ label, value }: { label: string; value: string }) {
+  return (
+    <div class="progress-figure">
+      <span>{label}</span>
+      <span class="progress-figure-value">{value}</span>
+    </div>
+  );
+}
+
+function NoGoal({ progress }: { progress: ProgressController }) {
+  return (
+    <section class="progress-goal" aria-labelledby="progress-goal-heading">
+      <h2 id="progress-goal-heading" class="progress-heading">
+        Цель
+      </h2>
+      <p class="progress-goal-text">
+        Добавьте сюда то, на что вы потратите сэкономленные, благодаря отказу от курения, деньги.
+      </p>
+      <p class="progress-goal-text">
+        Например выберите что-то, что давно хочется, но никак не можете себе купить
+      </p>
+      <p class="progress-goal-text" data-testid="goal-explanation-end">
+        {`Если ваша средняя пачка сигарет стоит ${progress.getAvarage()}₽, то за терапию в 25 дней вы сэкономите ${progress.getMaximumEconomy()}₽`}
+      </p>
+      <button
+        type="button"
+        class="ui-button ui-button-filled"
+        onClick={() => openEditor(progress, "add")}
+      >
+        Добавить цель
+      </button>
+    </section>
+  );
+}
+
+function GaugePicture({ progress }: { progress: ProgressController }) {
+  const picture = useGoalPicture(progress, progress.imageGoal.value);
+  if (picture.url === null) return <span class="progress-gauge-disc" />;
+  return (
+    <img
+      class="progress-gauge-picture"
+      src={picture.url}
+      alt=""
+      data-testid="gauge-picture"
+      onError={picture.onError}
+    />
+  );
+}
+
+function Goal({ progress }: { progress: ProgressController }) {
+  const saved = progress.getEconomyPrice();
+  const price = progress.priceGoal.value;
+  return (
+    <section class="progress-goal" aria-labelledby="progress-goal-heading">
+      <div class="progress-goal-head">
+        <h2 id="progress-goal-heading" class="progress-heading">
+          Цель
+        </h2>
+        <button
+          type="button"
+          class="progress-link"
+          onClick={() => {
+            progress.loadStoredGoal();
+            openEditor(progress, "edit");
+          }}
+        >
+          Изменить цель
+        </button>
+      </div>
+      <div class="progress-gauge-box">
+        <CircularGauge
+          size={GAUGE_SIZE}
+          lineWidth={10}
+          value={progress.getProgress()}
+          trackColor="#03202d"
+          color="var(--main-color)"
+          label={`Сэкономлено ${saved} ₽ из ${price} ₽`}
+        >
+          <GaugePicture progress={progress} />
+          <span class="progress-gauge-dim" />
+          <span class="progress-gauge-text">{`${saved} ₽\nиз\n${price} ₽`}</span>
+        </CircularGauge>
+      </div>
+      <p class="progress-goal-name">{progress.nameGoal.value}</p>
+    </section>
+  );
+}
+
+function GoalSection({ progress }: { progress: ProgressController }) {
+  // Read here so that the section follows each of them.
+  progress.imageGoal.value;
+  progress.nameGoal.value;
+  progress.priceGoal.value;
+  return progress.goalExist.value ? <Goal progress={progress} /> : <NoGoal progress={progress} />;
+}
+
+function IntroGrid({ progress }: { progress: ProgressController }) {
+  return <AchievementsGrid list={progress.introList.value} />;
+}
+
+/** The progress tab: the course's figures, the savings goal and the achievements. */
+export function ProgresScreen() {
+  const page = useMemo(() => {
+    const progress = Get.find(ProgressController);
+    return {
+      progress,
+      onboarding: Get.find(OnboardingController),
+      main: Get.find(MainScreenController),
+      // Figures and the stored grids as they are when the tab is shown.
+      figures: progress.figures(),
+      therapy: progress.goalsTherapy(),
+      economy: progress.goalsEconomy(),
+    };
+  }, []);
+  const { progress, figures } = page;
+
+  return (
+    <div class="home-page-area progress-screen" data-screen="progress">
+      <h1 class="progress-title">Прогресс</h1>
+      <Figure label="Дней без курения" value={String(figures.daysStreak)} />
+      <Figure label="Сэкономлено" value={`${figures.saved} ₽`} />
+      <Figure label="До конца терапии" value={figures.daysToEnd} />
+      <button
+        type="button"
+        class="progress-link progress-reset-link"
+        onClick={() =>
+          void ProgressUtils.clearProgressPopup(currentUi(), page.onboarding, page.main, progress)
+        }
+      >
+        Сбросить прогресс терапии
+      </button>
+      <hr class="progress-rule" />
+      <GoalSection progress={progress} />
+      <hr class="progress-rule" />
+      <h2 class="progress-heading">Достижения</h2>
+      <h3 class="progress-group">Знакомство с КАЛЬВЕСТИН©</h3>
+      <IntroGrid progress={progress} />
+      <h3 class="progress-group">Терапия</h3>
+      <AchievementsGrid list={page.therapy} />
+      <h3 class="progress-group">Сэкономлено денег</h3>
+      <AchievementsGrid list={page.economy} />
+      <div class="progress-bottom-space" />
+    </div>
+  );
+}
+
+/** Asks before the stored goal picture is removed; "Удалить" removes it. */
+ProgresScreen.showAlertDialog = (context: UiPort): void => {
+  const progress = Get.find(ProgressController);
+  runAction("Removing the goal picture", "Не удалось удалить фото", async () => {
+    const choice = await context.showDialog({
+      title: "Удалить фото?",
+      message: "",
+      actions: ["Отмена", "Удалить"],
+      redActions: ["Удалить"],
+    });
+    if (choice === "Удалить") await progress.deleteImage();
+  });
+};
