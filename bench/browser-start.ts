@@ -59,7 +59,11 @@ async function measure(
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
     const page = await context.newPage();
-    if (files) await seedDocuments(page, `${ORIGIN}/bench-blank.html`, files);
+    if (files) {
+      await seedDocuments(page, `${ORIGIN}/bench-blank.html`, files);
+      // What a returning phone's last start left: the hint that the home comes first.
+      await page.evaluate(() => localStorage.setItem("kalvestin.firstScreen", "home"));
+    }
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
     // The HTTP cache of the seeding visit holds nothing the app loads.
@@ -94,7 +98,9 @@ async function measure(
               if (entry.startTime > mark) continue;
               bytesBefore += entry.encodedBodySize;
               const { pathname } = new URL(entry.name, origin);
-              if (pathname.endsWith(".js")) scripts.push(pathname);
+              // The service worker is registered once the screen is up; it is not part of it.
+              const worker = /^\/sw\.js$|workbox-window|pwa-register/.test(pathname);
+              if (pathname.endsWith(".js") && !worker) scripts.push(pathname);
             }
             resolve({ mark, fcp, lcp, bytesBefore, scripts });
           }, 50);
@@ -206,6 +212,7 @@ async function main(): Promise<void> {
     console.log(
       `JS the ${label} needs before content: ${scripts.size} file(s), ${kb(raw)}, gzipped ${kb(gz)}`,
     );
+    console.log(`  ${[...scripts].map((script) => path.basename(script)).join(", ")}`);
   }
   const all = await allAssets();
   console.log(`all built JavaScript: ${kb(all.js[0])}, gzipped ${kb(all.js[1])}`);

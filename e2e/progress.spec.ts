@@ -1,5 +1,5 @@
-import AxeBuilder from "@axe-core/playwright";
 import { expect, type Locator, type Page, test } from "@playwright/test";
+import { expectNoSeriousViolations } from "./helpers/axe";
 import { answer, finish, openApp } from "./helpers/onboarding";
 
 const RED = "rgb(245, 87, 87)";
@@ -32,14 +32,6 @@ async function openProgress(page: Page): Promise<void> {
   await finish(page);
   await tab(page, "Прогресс").click();
   await expect(page.getByRole("heading", { name: "Прогресс" })).toBeVisible();
-}
-
-async function expectNoSeriousViolations(page: Page): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const serious = violations
-    .filter((v) => v.impact === "serious" || v.impact === "critical")
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
-  expect(serious).toEqual([]);
 }
 
 async function saveGoal(page: Page, title: string, price: string): Promise<void> {

@@ -7,6 +7,7 @@ import {
   requestPersistentStorage,
 } from "./platform/browser/browserPlatform";
 import { BrowserUi } from "./Screens/BrowserUi";
+import { prefetchFirstScreen } from "./Screens/lazyScreens";
 import { buildPage, MyApp, startNavigator } from "./Screens/MyApp";
 import { StorageOpenError } from "./StorageApi/init";
 import { MyApp as MyAppDescription, main } from "./startup";
@@ -67,6 +68,8 @@ async function start(): Promise<void> {
   // Debug lines go to the console, where tests and developers read them.
   addLogSink((line) => console.debug(line));
 
+  // The first screen's code comes while the boxes open.
+  prefetchFirstScreen();
   const root = document.getElementById("app")!;
   const splash = document.getElementById("splash");
   const stopWatching = watchForAnotherTab();

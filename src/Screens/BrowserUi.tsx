@@ -5,7 +5,6 @@ import { showAlertDialog } from "../toolkit/AlertDialog";
 import { showMessageBar } from "../toolkit/MessageBar";
 import type { AppNavigator } from "../toolkit/Navigator";
 import { showModalBottomSheet } from "../toolkit/overlays";
-import { showTimePicker } from "../toolkit/TimePicker";
 import "./BrowserUi.css";
 import { CardSheet } from "./Progress/Widgets/CardSheet";
 import type { DialogRequest, MessageBar, PageName, SheetRequest, UiPort } from "./UiPort";
@@ -106,7 +105,9 @@ export class BrowserUi implements UiPort {
     this.nav.push(routeNames[page], () => this.buildPage(page), onLeave);
   }
 
-  pickTime(initial: TimeOfDay, mode: "input" | "dial"): Promise<TimeOfDay | null> {
+  async pickTime(initial: TimeOfDay, mode: "input" | "dial"): Promise<TimeOfDay | null> {
+    // The picker's code is fetched the first time it is asked for, not with the first screen.
+    const { showTimePicker } = await import("../toolkit/TimePicker");
     return showTimePicker(initial, mode);
   }
 

@@ -6,11 +6,41 @@ import { debugPrint } from "../lib/log";
 export const FIRST_SCREEN_MARK = "first-screen-painted";
 let marked = false;
 
+/** Which screen the last start showed first: a hint, so that its code (and, in index.html, its picture) loads while the boxes open. */
+const FIRST_SCREEN_KEY = "kalvestin.firstScreen";
+type FirstScreen = "home" | "onboarding";
+const prefetchers = new Map<FirstScreen, () => unknown>();
+let firstShown = false;
+
+function rememberFirstScreen(name: FirstScreen): void {
+  if (firstShown) return;
+  firstShown = true;
+  try {
+    localStorage.setItem(FIRST_SCREEN_KEY, name);
+  } catch {
+    // A hint only: without storage the screen's code loads when it is shown.
+  }
+}
+
+/** Starts fetching the screen the last start showed first (the questionnaire on a new device). */
+export function prefetchFirstScreen(): void {
+  let last: string | null = null;
+  try {
+    last = localStorage.getItem(FIRST_SCREEN_KEY);
+  } catch {
+    // no hint
+  }
+  prefetchers.get(last === "home" ? "home" : "onboarding")?.();
+}
+
 /**
  * A screen whose code is fetched the first time it is shown: a fresh device loads
  * only the questionnaire, a returning one only the home.
  */
-function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+function lazyScreen<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  name?: FirstScreen,
+): ComponentType<P> {
   let screen: ComponentType<P> | null = null;
   let loading: Promise<ComponentType<P>> | null = null;
   const fetchScreen = () => {
@@ -20,13 +50,15 @@ function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): Co
     });
     return loading;
   };
+  if (name) prefetchers.set(name, () => fetchScreen().catch(() => {}));
   return function LazyScreen(props: P) {
-    const [, setLoaded] = useState(screen);
+    const [, setLoaded] = useState(false);
+    if (name) rememberFirstScreen(name);
     // Started while rendering, not in an effect: effects wait for a frame, and a
     // page whose timers are held (a test's paused clock) must still get its screen.
     if (screen === null) {
       fetchScreen().then(
-        (loaded) => setLoaded(() => loaded),
+        () => setLoaded(true),
         (error) => debugPrint(`A screen could not be loaded: ${String(error)}`),
       );
     }
@@ -41,9 +73,13 @@ function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): Co
   };
 }
 
-export const HomeSwitcher = lazyScreen(() => import("./HomeSwitcher").then((m) => m.HomeSwitcher));
-export const OnboardingScreen = lazyScreen(() =>
-  import("./Onboarding/OnboardingScreen").then((m) => m.OnboardingScreen),
+export const HomeSwitcher = lazyScreen(
+  () => import("./HomeSwitcher").then((m) => m.HomeSwitcher),
+  "home",
+);
+export const OnboardingScreen = lazyScreen(
+  () => import("./Onboarding/OnboardingScreen").then((m) => m.OnboardingScreen),
+  "onboarding",
 );
 export const SettingsScreenState = lazyScreen(() =>
   import("./Information/SettingsScreen").then((m) => m.SettingsScreenState),
