@@ -46,10 +46,9 @@ test("a lock held in one tab makes a second tab wait until it is released", asyn
 
   await first.evaluate((p) => window.fsContract.release(p), path);
   await expect.poll(() => second.evaluate((p) => window.fsContract.isGranted(p), path)).toBe(true);
-  expect(await second.evaluate((p) => window.fsContract.exists(p), path)).toBe(true);
-
-  await second.evaluate((p) => window.fsContract.release(p), path);
+  // The Web Lock is the whole lock: no lock file is written to the origin's files.
   expect(await second.evaluate((p) => window.fsContract.exists(p), path)).toBe(false);
+  await second.evaluate((p) => window.fsContract.release(p), path);
 });
 
 test("closing the tab that holds a lock hands it to the waiting tab", async ({ context }) => {
@@ -75,6 +74,21 @@ test("a file left open by a tab that closes can be opened by the next tab", asyn
   await expect
     .poll(() => second.evaluate((p) => window.fsContract.openState(p), path))
     .toBe("open");
+});
+
+test("a record store on OPFS opens each box in one request and writes no lock file", async ({
+  page,
+}) => {
+  await openContractPage(page);
+  const seen = await page.evaluate(() =>
+    window.fsContract.openBoxes(`boxes-${crypto.randomUUID()}`, [
+      "general_model",
+      "settings_model",
+    ]),
+  );
+  // The directory once per store, one request per box, and a write flushed before it is done.
+  expect(seen.requests).toEqual(["createDirectory", "openLog", "openLog", "write", "flush"]);
+  expect(seen.files).toEqual(["general_model.box", "settings_model.box"]);
 });
 
 test("a failure in the worker reaches the page with its name and message", async ({ page }) => {

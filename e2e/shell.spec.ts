@@ -227,19 +227,33 @@ test.describe("the installed app", () => {
     await expect(second.getByTestId("splash")).toHaveCount(0);
   });
 
-  test("says so on the splash when the stored data cannot be opened", async ({ page }) => {
-    // A folder where the app keeps a lock file: the box cannot be opened, not even afresh.
-    await page.goto("/manifest.webmanifest");
-    await page.evaluate(async () => {
-      const root = await navigator.storage.getDirectory();
-      const documents = await root.getDirectoryHandle("documents", { create: true });
-      await documents.getDirectoryHandle("general_model.lock", { create: true });
+  test("says so on the splash when the stored data cannot be opened", async ({ page, context }) => {
+    // Something outside the app holds the box file open: it can be neither opened nor set aside.
+    const holder = await context.newPage();
+    await holder.goto("/manifest.webmanifest");
+    await holder.evaluate(async () => {
+      const source = `onmessage = async () => {
+        const root = await navigator.storage.getDirectory();
+        const documents = await root.getDirectoryHandle("documents", { create: true });
+        const file = await documents.getFileHandle("general_model.box", { create: true });
+        self.held = await file.createSyncAccessHandle();
+        postMessage("held");
+      };`;
+      const url = URL.createObjectURL(new Blob([source], { type: "text/javascript" }));
+      const worker = new Worker(url);
+      await new Promise((resolve) => {
+        worker.onmessage = resolve;
+        worker.postMessage("hold");
+      });
+      (window as unknown as { holder: Worker }).holder = worker;
     });
 
     await page.goto("/");
-    await expectSeen(
-      page.getByText("Не удалось открыть сохранённые данные приложения.", { exact: false }),
-    );
+    const failure = page.getByText("Не удалось открыть сохранённые данные приложения.", {
+      exact: false,
+    });
+    await expect(failure).toBeVisible({ timeout: 20_000 });
+    await expectSeen(failure);
     await expect(page.getByTestId("onboarding")).toHaveCount(0);
     await expectAppFont(page.locator("#splash-message"));
   });

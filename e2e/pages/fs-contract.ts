@@ -3,9 +3,11 @@
  * take and release locks from more than one tab.
  */
 
-import { OpfsFileSystem } from "../../src/platform/browser/OpfsFileSystem";
+import { OpfsFileSystem, startOpfsWorker } from "../../src/platform/browser/OpfsFileSystem";
+import type { OpfsRequest } from "../../src/platform/browser/opfsProtocol";
 import { fileSystemCases, runFileSystemCase } from "../../src/platform/fileSystemContract";
 import type { FileHandle, FileLock } from "../../src/platform/ports";
+import { RecordStore } from "../../src/RecordStore";
 
 const fs = new OpfsFileSystem();
 const held = new Map<string, FileLock>();
@@ -77,6 +79,33 @@ const api = {
   },
   exists(path: string): Promise<boolean> {
     return fs.exists(path);
+  },
+  /**
+   * Opens boxes in `dir` through a record store, adds a value to the first, and
+   * answers the requests the worker was sent and the files left in `dir`.
+   */
+  async openBoxes(dir: string, names: string[]): Promise<{ requests: string[]; files: string[] }> {
+    const worker = startOpfsWorker();
+    const requests: string[] = [];
+    const counted = new OpfsFileSystem({
+      postMessage: (message: OpfsRequest) => {
+        requests.push(message.op);
+        worker.postMessage(message);
+      },
+      addEventListener: worker.addEventListener.bind(worker),
+    } as Pick<Worker, "postMessage" | "addEventListener">);
+    const store = new RecordStore(counted);
+    store.init(dir);
+    try {
+      const boxes = [];
+      for (const name of names) boxes.push(await store.openBox<string>(name));
+      await boxes[0].add("a value");
+      return { requests: requests.slice(), files: await fs.list(dir) };
+    } finally {
+      await store.closeAll();
+      worker.terminate();
+      await removeTree(dir);
+    }
   },
   createDirectory(path: string): Promise<void> {
     return fs.createDirectory(path);

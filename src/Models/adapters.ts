@@ -11,18 +11,11 @@ import { GoalCardModel } from "./GoalCardModel";
 import { ProgressModel } from "./ProgressModel";
 import { SettingsModel } from "./SettingsModel";
 
-// ---- field tables ----
+// ---- field checks ----
 
-/** Reads the field count and the fields; a later value under an index replaces an earlier one. */
-function readFields(reader: BinaryReader): Map<number, unknown> {
-  const count = reader.readByte();
-  const fields = new Map<number, unknown>();
-  for (let i = 0; i < count; i++) {
-    const index = reader.readByte();
-    fields.set(index, reader.read());
-  }
-  return fields;
-}
+// A record's fields are read into locals: `undefined` while its index has not
+// occurred, `null` when it was written empty. A later value under an index
+// replaces an earlier one; unknown indexes are read and dropped.
 
 interface Kind<V> {
   name: string;
@@ -48,7 +41,11 @@ const dayColor: Kind<DayColor> = {
 function listOf<V>(element: Kind<V>, elementName: string): Kind<V[]> {
   return {
     name: `a list of ${elementName}`,
-    is: (v): v is V[] => Array.isArray(v) && v.every((item) => element.is(item)),
+    is: (v): v is V[] => {
+      if (!Array.isArray(v)) return false;
+      for (let i = 0; i < v.length; i++) if (!element.is(v[i])) return false;
+      return true;
+    },
   };
 }
 
@@ -69,31 +66,33 @@ function describe(value: unknown): string {
   return `${typeof value} ${JSON.stringify(value)}`;
 }
 
+function wrongKind(type: string, index: number, kind: Kind<unknown>, value: unknown): Error {
+  return new RecordTypeError(
+    `${type} field ${index} must be ${kind.name}, found ${describe(value)}.`,
+  );
+}
+
 /** An optional field: empty when missing or empty, else of its kind. */
-function optional<V>(
-  fields: Map<number, unknown>,
-  index: number,
-  kind: Kind<V>,
-  type: string,
-): V | null {
-  const value = fields.get(index);
+function optional<V>(value: unknown, index: number, kind: Kind<V>, type: string): V | null {
   if (value === undefined || value === null) return null;
-  if (!kind.is(value)) {
-    throw new RecordTypeError(
-      `${type} field ${index} must be ${kind.name}, found ${describe(value)}.`,
-    );
-  }
+  if (!kind.is(value)) throw wrongKind(type, index, kind, value);
   return value;
 }
 
+/** The error of a required field that is not of its kind, missing or empty. */
+function badRequired(value: unknown, index: number, kind: Kind<unknown>, type: string): never {
+  required(value, index, kind, type);
+  throw wrongKind(type, index, kind, value);
+}
+
 /** A required field: present, not empty, and of its kind. */
-function required<V>(fields: Map<number, unknown>, index: number, kind: Kind<V>, type: string): V {
-  const value = optional(fields, index, kind, type);
-  if (value === null) {
+function required<V>(value: unknown, index: number, kind: Kind<V>, type: string): V {
+  if (value === undefined || value === null) {
     throw new RecordTypeError(
-      `${type} field ${index} is required but ${fields.has(index) ? "empty" : "missing"}.`,
+      `${type} field ${index} is required but ${value === undefined ? "missing" : "empty"}.`,
     );
   }
+  if (!kind.is(value)) throw wrongKind(type, index, kind, value);
   return value;
 }
 
@@ -115,11 +114,7 @@ function field<V>(
     writer.write(null);
     return;
   }
-  if (!kind.is(value)) {
-    throw new RecordTypeError(
-      `${type} field ${index} must be ${kind.name}, found ${describe(value)}.`,
-    );
-  }
+  if (!kind.is(value)) throw wrongKind(type, index, kind as Kind<unknown>, value);
   writer.writeByte(index);
   if (kind === (textList as Kind<unknown>)) writer.writeStringList(value as string[]);
   else if (Array.isArray(value)) writer.writeList(value);
@@ -150,19 +145,33 @@ export class GeneralModelAdapter implements TypeAdapter<GeneralModel> {
   }
 
   read(reader: BinaryReader): GeneralModel {
-    const f = readFields(reader);
+    let f0: unknown, f1: unknown, f2: unknown, f3: unknown, f4: unknown;
+    let f5: unknown, f6: unknown, f7: unknown, f8: unknown;
+    for (let n = reader.readByte(); n > 0; n--) {
+      const index = reader.readByte();
+      const value = reader.read();
+      if (index === 0) f0 = value;
+      else if (index === 1) f1 = value;
+      else if (index === 2) f2 = value;
+      else if (index === 3) f3 = value;
+      else if (index === 4) f4 = value;
+      else if (index === 5) f5 = value;
+      else if (index === 6) f6 = value;
+      else if (index === 7) f7 = value;
+      else if (index === 8) f8 = value;
+    }
     const t = "GeneralModel";
     const model = new GeneralModel({
-      averagePrice: optional(f, 5, int, t),
-      countTabacDay: optional(f, 4, int, t),
-      dayPills: optional(f, 3, int, t),
-      getPillsNow: optional(f, 2, bool, t),
-      lastDay: optional(f, 1, dateTime, t),
-      extraStrings: required(f, 8, textList, t),
-      startDay: optional(f, 0, dateTime, t),
-      timeGetUp: optional(f, 6, text, t),
+      averagePrice: optional(f5, 5, int, t),
+      countTabacDay: optional(f4, 4, int, t),
+      dayPills: optional(f3, 3, int, t),
+      getPillsNow: optional(f2, 2, bool, t),
+      lastDay: optional(f1, 1, dateTime, t),
+      extraStrings: required(f8, 8, textList, t),
+      startDay: optional(f0, 0, dateTime, t),
+      timeGetUp: optional(f6, 6, text, t),
     });
-    model.showOnboarding = required(f, 7, bool, t);
+    model.showOnboarding = required(f7, 7, bool, t);
     return model;
   }
 }
@@ -183,12 +192,19 @@ export class SettingsModelAdapter implements TypeAdapter<SettingsModel> {
   }
 
   read(reader: BinaryReader): SettingsModel {
-    const f = readFields(reader);
+    let f0: unknown, f1: unknown, f2: unknown;
+    for (let n = reader.readByte(); n > 0; n--) {
+      const index = reader.readByte();
+      const value = reader.read();
+      if (index === 0) f0 = value;
+      else if (index === 1) f1 = value;
+      else if (index === 2) f2 = value;
+    }
     const t = "SettingsModel";
     return new SettingsModel(
-      required(f, 0, bool, t),
-      required(f, 1, bool, t),
-      required(f, 2, bool, t),
+      required(f0, 0, bool, t),
+      required(f1, 1, bool, t),
+      required(f2, 2, bool, t),
     );
   }
 }
@@ -208,11 +224,17 @@ export class CalendarModelAdapter implements TypeAdapter<CalendarModel> {
   }
 
   read(reader: BinaryReader): CalendarModel {
-    const f = readFields(reader);
+    let f0: unknown, f1: unknown;
+    for (let n = reader.readByte(); n > 0; n--) {
+      const index = reader.readByte();
+      const value = reader.read();
+      if (index === 0) f0 = value;
+      else if (index === 1) f1 = value;
+    }
     const t = "CalendarModel";
     const model = new CalendarModel();
-    model.days = required(f, 0, dayList, t);
-    model.prevDays = required(f, 1, dayList, t);
+    model.days = required(f0, 0, dayList, t);
+    model.prevDays = required(f1, 1, dayList, t);
     return model;
   }
 }
@@ -235,14 +257,27 @@ export class DayHiveModelAdapter implements TypeAdapter<DayHiveModel> {
   }
 
   read(reader: BinaryReader): DayHiveModel {
-    const f = readFields(reader);
+    let f0: unknown, f1: unknown, f2: unknown, f3: unknown, f123: unknown;
+    for (let n = reader.readByte(); n > 0; n--) {
+      const index = reader.readByte();
+      const value = reader.read();
+      if (index === 0) f0 = value;
+      else if (index === 1) f1 = value;
+      else if (index === 2) f2 = value;
+      else if (index === 3) f3 = value;
+      else if (index === 123) f123 = value;
+    }
+    // Hundreds of these make up a day log: the checks are written out, and the
+    // helpers run only to build the error of a field that fails them.
     const t = "DayHiveModel";
     return new DayHiveModel(
-      required(f, 0, dateTime, t),
-      required(f, 1, dayColor, t),
-      required(f, 2, int, t),
-      required(f, 3, int, t),
-      optional(f, 123, int, t) ?? 0,
+      f0 instanceof DateTime ? f0 : badRequired(f0, 0, dateTime, t),
+      f1 instanceof DayColor ? f1 : badRequired(f1, 1, dayColor, t),
+      typeof f2 === "number" && Number.isInteger(f2) ? f2 : badRequired(f2, 2, int, t),
+      typeof f3 === "number" && Number.isInteger(f3) ? f3 : badRequired(f3, 3, int, t),
+      typeof f123 === "number" && Number.isInteger(f123)
+        ? f123
+        : (optional(f123, 123, int, t) ?? 0),
     );
   }
 }
@@ -282,16 +317,26 @@ export class ProgressModelAdapter implements TypeAdapter<ProgressModel> {
   }
 
   read(reader: BinaryReader): ProgressModel {
-    const f = readFields(reader);
+    let f0: unknown, f1: unknown, f2: unknown, f3: unknown, f4: unknown, f5: unknown;
+    for (let n = reader.readByte(); n > 0; n--) {
+      const index = reader.readByte();
+      const value = reader.read();
+      if (index === 0) f0 = value;
+      else if (index === 1) f1 = value;
+      else if (index === 2) f2 = value;
+      else if (index === 3) f3 = value;
+      else if (index === 4) f4 = value;
+      else if (index === 5) f5 = value;
+    }
     const t = "ProgressModel";
     return new ProgressModel(
-      optional(f, 3, cardList, t),
-      optional(f, 4, cardList, t),
-      optional(f, 5, cardList, t),
+      optional(f3, 3, cardList, t),
+      optional(f4, 4, cardList, t),
+      optional(f5, 5, cardList, t),
       {
-        goalTitle: optional(f, 0, text, t),
-        goalPrice: optional(f, 1, int, t),
-        goalImagePath: optional(f, 2, text, t),
+        goalTitle: optional(f0, 0, text, t),
+        goalPrice: optional(f1, 1, int, t),
+        goalImagePath: optional(f2, 2, text, t),
       },
     );
   }
@@ -319,18 +364,32 @@ export class GoalCardModelAdapter implements TypeAdapter<GoalCardModel> {
   }
 
   read(reader: BinaryReader): GoalCardModel {
-    const f = readFields(reader);
+    let f0: unknown, f1: unknown, f2: unknown, f3: unknown, f4: unknown;
+    let f5: unknown, f6: unknown, f7: unknown, f8: unknown;
+    for (let n = reader.readByte(); n > 0; n--) {
+      const index = reader.readByte();
+      const value = reader.read();
+      if (index === 0) f0 = value;
+      else if (index === 1) f1 = value;
+      else if (index === 2) f2 = value;
+      else if (index === 3) f3 = value;
+      else if (index === 4) f4 = value;
+      else if (index === 5) f5 = value;
+      else if (index === 6) f6 = value;
+      else if (index === 7) f7 = value;
+      else if (index === 8) f8 = value;
+    }
     const t = "GoalCardModel";
     return new GoalCardModel({
-      value: optional(f, 0, text, t),
-      title: optional(f, 1, text, t),
-      description: optional(f, 2, text, t),
-      imagePath: optional(f, 3, text, t),
-      medalPath: optional(f, 4, text, t),
-      date: optional(f, 5, text, t),
-      colorHex: optional(f, 6, text, t),
-      achieved: optional(f, 7, bool, t),
-      iconPath: optional(f, 8, text, t),
+      value: optional(f0, 0, text, t),
+      title: optional(f1, 1, text, t),
+      description: optional(f2, 2, text, t),
+      imagePath: optional(f3, 3, text, t),
+      medalPath: optional(f4, 4, text, t),
+      date: optional(f5, 5, text, t),
+      colorHex: optional(f6, 6, text, t),
+      achieved: optional(f7, 7, bool, t),
+      iconPath: optional(f8, 8, text, t),
     });
   }
 }

@@ -36,20 +36,23 @@ export class BinaryReader {
     if (count > this.end - this.pos) throw new NotEnoughBytesError();
   }
 
+  // The reads below check the range themselves: a call less per value, which
+  // counts while the code still runs cold (a box is decoded once, at start-up).
+
   readByte(): number {
-    this.need(1);
+    if (this.pos >= this.end) throw new NotEnoughBytesError();
     return this.bytes[this.pos++];
   }
 
   readUint32(): number {
-    this.need(4);
+    if (this.end - this.pos < 4) throw new NotEnoughBytesError();
     const value = this.view.getUint32(this.pos, true);
     this.pos += 4;
     return value;
   }
 
   readDouble(): number {
-    this.need(8);
+    if (this.end - this.pos < 8) throw new NotEnoughBytesError();
     const value = this.view.getFloat64(this.pos, true);
     this.pos += 8;
     return value;
@@ -94,12 +97,13 @@ export class BinaryReader {
     throw new BoxFormatError("Unsupported key type. Frame might be corrupted.");
   }
 
-  private readDateTime(isUtc: boolean): DateTime {
+  /** The milliseconds of a date-time. */
+  private readMillis(): number {
     const ms = this.readDouble();
     if (!Number.isFinite(ms) || Math.abs(ms) > MAX_DATE_MS) {
       throw new BoxFormatError(`Invalid date-time value: ${ms}.`);
     }
-    return DateTime.fromMillis(ms, isUtc);
+    return ms;
   }
 
   /** An element count, checked against the bytes left so that damage cannot ask for a huge list. */
@@ -109,11 +113,34 @@ export class BinaryReader {
     return count;
   }
 
-  private nested<R>(read: () => R): R {
+  private enter(): void {
     if (this.depth >= MAX_DEPTH) throw new BoxFormatError("Values are nested too deeply.");
     this.depth++;
+  }
+
+  private readList(): unknown[] {
+    this.enter();
     try {
-      return read();
+      const count = this.readCount(1);
+      const list: unknown[] = new Array(count);
+      for (let i = 0; i < count; i++) list[i] = this.read();
+      return list;
+    } finally {
+      this.depth--;
+    }
+  }
+
+  private readRecord(tag: number): unknown {
+    const adapter =
+      tag >= RECORD_TAG_BASE ? this.adapters.adapterForTypeId(tag - RECORD_TAG_BASE) : undefined;
+    if (adapter === undefined) {
+      throw new BoxFormatError(
+        `Cannot read, unknown typeId: ${tag}. Did you forget to register an adapter?`,
+      );
+    }
+    this.enter();
+    try {
+      return adapter.read(this);
     } finally {
       this.depth--;
     }
@@ -121,55 +148,57 @@ export class BinaryReader {
 
   /** A tag and the value: the general value encoding. */
   read(): unknown {
-    const tag = this.readByte();
+    if (this.pos >= this.end) throw new NotEnoughBytesError();
+    const tag = this.bytes[this.pos++];
     switch (tag) {
       case Tag.empty:
         return null;
-      case Tag.integer:
-        return this.readInt();
+      case Tag.integer: {
+        if (this.end - this.pos < 8) throw new NotEnoughBytesError();
+        const value = this.view.getFloat64(this.pos, true);
+        this.pos += 8;
+        if (!Number.isInteger(value)) throw new BoxFormatError(`Invalid integer value: ${value}.`);
+        return value;
+      }
       case Tag.double:
         return this.readDouble();
       case Tag.boolean:
         return this.readBool();
       case Tag.text:
         return this.readString();
-      case Tag.byteList: {
-        const count = this.readCount(1);
-        return Array.from(this.readBytes(count));
+      case Tag.byteList:
+        return Array.from(this.readBytes(this.readCount(1)));
+      case Tag.integerList: {
+        const list: number[] = new Array(this.readCount(8));
+        for (let i = 0; i < list.length; i++) list[i] = this.readInt();
+        return list;
       }
-      case Tag.integerList:
-        return Array.from({ length: this.readCount(8) }, () => this.readInt());
-      case Tag.doubleList:
-        return Array.from({ length: this.readCount(8) }, () => this.readDouble());
-      case Tag.booleanList:
-        return Array.from({ length: this.readCount(1) }, () => this.readBool());
-      case Tag.textList:
-        return Array.from({ length: this.readCount(4) }, () => this.readString());
+      case Tag.doubleList: {
+        const list: number[] = new Array(this.readCount(8));
+        for (let i = 0; i < list.length; i++) list[i] = this.readDouble();
+        return list;
+      }
+      case Tag.booleanList: {
+        const list: boolean[] = new Array(this.readCount(1));
+        for (let i = 0; i < list.length; i++) list[i] = this.readBool();
+        return list;
+      }
+      case Tag.textList: {
+        const list: string[] = new Array(this.readCount(4));
+        for (let i = 0; i < list.length; i++) list[i] = this.readString();
+        return list;
+      }
       case Tag.list:
-        return this.nested(() => {
-          const count = this.readCount(1);
-          const list: unknown[] = new Array(count);
-          for (let i = 0; i < count; i++) list[i] = this.read();
-          return list;
-        });
+        return this.readList();
       case Tag.localDateTime:
-        return this.readDateTime(false);
+        return DateTime.fromMillis(this.readMillis(), false);
       case Tag.dateTime: {
-        const ms = this.readDateTime(true);
-        return this.readBool() ? ms : ms.toLocal();
+        const ms = this.readMillis();
+        if (this.pos >= this.end) throw new NotEnoughBytesError();
+        return DateTime.fromMillis(ms, this.bytes[this.pos++] !== 0);
       }
-      default: {
-        const adapter =
-          tag >= RECORD_TAG_BASE
-            ? this.adapters.adapterForTypeId(tag - RECORD_TAG_BASE)
-            : undefined;
-        if (adapter === undefined) {
-          throw new BoxFormatError(
-            `Cannot read, unknown typeId: ${tag}. Did you forget to register an adapter?`,
-          );
-        }
-        return this.nested(() => adapter.read(this));
-      }
+      default:
+        return this.readRecord(tag);
     }
   }
 }

@@ -236,6 +236,7 @@ describe.each(FS_KINDS)("box files on the %s file system", (kind) => {
     it.each([
       { fault: "failNextWrite", inject: (e: FsEnv) => e.failNextWrite() },
       { fault: "shortNextWrite(5)", inject: (e: FsEnv) => e.shortNextWrite(5) },
+      { fault: "failNextFlush", inject: (e: FsEnv) => e.failNextFlush() },
     ])("$fault leaves the entries and the file end as they were", async ({ inject }) => {
       const box = await newStore().openBox<string>("fails");
       await box.put(0, "kept");

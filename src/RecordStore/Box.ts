@@ -240,7 +240,10 @@ export class Box<T> implements RecordHome {
       for (const change of changes) {
         lengths.push(writeFrame(writer, change.key, change.value, change.deletion));
       }
-      await this.fileHandle().write(this._writeOffset, writer.bytes());
+      const handle = this.fileHandle();
+      await handle.write(this._writeOffset, writer.bytes());
+      // A write is done when it is on the device: a power cut must not lose what was acknowledged.
+      await handle.flush();
     } catch (err) {
       // Bytes of a failed write that reached the file are cut, so the file ends where it did.
       await this.handle?.truncate(this._writeOffset).catch(() => undefined);

@@ -21,12 +21,15 @@ export class RecordStore implements AdapterLookup {
   private readonly registry = new AdapterRegistry();
   private readonly boxes = new Map<string, Box<unknown>>();
   private readonly opening = new Map<string, Promise<Box<unknown>>>();
+  /** The directory is created once per store, at its first open. */
+  private directoryMade: Promise<void> | null = null;
 
   constructor(private readonly fs: FileSystem) {}
 
   /** Sets the directory of the box files; boxes can be opened only after this. */
   init(directory: string): void {
     this.directory = directory.replace(/\/+$/, "") || "/";
+    this.directoryMade = null;
   }
 
   // biome-ignore lint/suspicious/noExplicitAny: an encoding of any record type is accepted here
@@ -102,27 +105,31 @@ export class RecordStore implements AdapterLookup {
     return this.directory;
   }
 
+  private makeDirectory(dir: string): Promise<void> {
+    if (this.directoryMade === null) {
+      const made = this.fs.createDirectory(dir);
+      this.directoryMade = made;
+      // a failure is not kept: the next open tries again
+      made.catch(() => {
+        if (this.directoryMade === made) this.directoryMade = null;
+      });
+    }
+    return this.directoryMade;
+  }
+
   private async openNow(name: string): Promise<Box<unknown>> {
     const dir = this.requireDirectory();
     const paths = this.pathsOf(name);
-    await this.fs.createDirectory(dir);
+    await this.makeDirectory(dir);
     // The lock comes first: a process that waited for it must see the files as the
     // holder left them, not a handle on a file that a compaction has since replaced.
     const lock: FileLock = await this.fs.lock(paths.lock);
     let handle: FileHandle | null = null;
     try {
-      const boxExists = await this.fs.exists(paths.box);
-      if (await this.fs.exists(paths.compaction)) {
-        if (boxExists) {
-          await this.fs.delete(paths.compaction);
-        } else {
-          debugPrint("Restoring compacted file.");
-          await this.fs.rename(paths.compaction, paths.box);
-        }
-      }
-      handle = await this.fs.open(paths.box, "readWrite");
-      const size = await handle.length();
-      const bytes = size === 0 ? new Uint8Array(0) : await handle.read(0, size);
+      const log = await this.fs.openLog(paths.box, paths.compaction);
+      handle = log.handle;
+      if (log.restored) debugPrint("Restoring compacted file.");
+      const bytes = log.bytes;
       const file = new EntryTable<FileEntry>();
       const { stop } = parseFrames(bytes, this.registry, (frame) => {
         file.apply(

@@ -121,7 +121,7 @@ describe("record store properties", () => {
     );
   });
 
-  it("saves cut short at any byte by a crash reopen to the state after the last save that finished", async () => {
+  it("saves cut short at any byte by a crash or a power cut reopen to the state after the last save that finished", async () => {
     const change = fc.record({
       price: fc.integer({ min: 0, max: 1_000_000 }),
       time: fc.string({ unit: "grapheme", maxLength: 30 }),
@@ -160,18 +160,21 @@ describe("record store properties", () => {
             lastSaved = state(record);
           }
 
-          const reopened = await storeOn(fs.snapshot(), "documents").openBox<GeneralModel>(
-            "general_model",
-          );
-          expect(reopened.length).toBe(1);
-          expect(state(reopened.values[0])).toBe(lastSaved);
+          // A finished save is on the device, not only in the page cache.
+          for (const after of [fs.snapshot(), fs.powerCut()]) {
+            const reopened = await storeOn(after, "documents").openBox<GeneralModel>(
+              "general_model",
+            );
+            expect(reopened.length).toBe(1);
+            expect(state(reopened.values[0])).toBe(lastSaved);
+          }
         },
       ),
       { numRuns: 300 },
     );
   });
 
-  it("a crash at any byte of the write that triggers compaction, or of the compaction, loses nothing saved", async () => {
+  it("a crash or a power cut at any byte of the write that triggers compaction, or of the compaction, loses nothing saved", async () => {
     const run = async (fs: MemoryFileSystem, saves: number) => {
       const box = await storeOn(fs, "documents").openBox<GeneralModel>("general_model");
       const record = GeneralModel.byParams(false, { startDay_: DateTime.utc(2024, 3, 5) });
@@ -197,10 +200,10 @@ describe("record store properties", () => {
       const fs = new MemoryFileSystem();
       fs.crashAfterBytes(62 * frame + extra);
       const { saved } = await run(fs, 63);
-      const reopened = await storeOn(fs.snapshot(), "documents").openBox<GeneralModel>(
-        "general_model",
-      );
-      expect(reopened.values.map((r) => r.averagePrice)).toEqual([saved === 0 ? 100 : saved]);
+      for (const after of [fs.snapshot(), fs.powerCut()]) {
+        const reopened = await storeOn(after, "documents").openBox<GeneralModel>("general_model");
+        expect(reopened.values.map((r) => r.averagePrice)).toEqual([saved === 0 ? 100 : saved]);
+      }
     }
   });
 });

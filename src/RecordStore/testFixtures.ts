@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { recordAdapters } from "../Models/adapters";
 import { MemoryFileSystem } from "../platform/memory/MemoryFileSystem";
 import { NodeFileSystem } from "../platform/node/NodeFileSystem";
-import type { FileHandle, FileLock, FileSystem } from "../platform/ports";
+import type { FileHandle, FileLock, FileSystem, OpenedLog } from "../platform/ports";
 import { BinaryWriter } from "./BinaryWriter";
 import { crc32 } from "./crc32";
 import { type BoxKey, writeFrame } from "./frames";
@@ -15,6 +15,7 @@ import { AdapterRegistry } from "./TypeAdapter";
 /** Write faults for a file system that has none of its own (real files). */
 class FaultyFileSystem implements FileSystem {
   private fault: { kind: "fail" } | { kind: "short"; bytes: number } | null = null;
+  private failFlush = false;
 
   constructor(private readonly inner: FileSystem) {}
 
@@ -24,6 +25,10 @@ class FaultyFileSystem implements FileSystem {
 
   shortNextWrite(bytes: number): void {
     this.fault = { kind: "short", bytes };
+  }
+
+  failNextFlush(): void {
+    this.failFlush = true;
   }
 
   documentsDirectory = () => this.inner.documentsDirectory();
@@ -38,13 +43,27 @@ class FaultyFileSystem implements FileSystem {
   lock = (path: string): Promise<FileLock> => this.inner.lock(path);
 
   async open(path: string, mode: "read" | "readWrite"): Promise<FileHandle> {
-    const handle = await this.inner.open(path, mode);
+    return this.faulty(await this.inner.open(path, mode));
+  }
+
+  async openLog(path: string, compactionPath: string): Promise<OpenedLog> {
+    const log = await this.inner.openLog(path, compactionPath);
+    return { ...log, handle: this.faulty(log.handle) };
+  }
+
+  private faulty(handle: FileHandle): FileHandle {
     return {
       ...handle,
       read: (position, length) => handle.read(position, length),
       length: () => handle.length(),
       truncate: (length) => handle.truncate(length),
-      flush: () => handle.flush(),
+      flush: async () => {
+        if (this.failFlush) {
+          this.failFlush = false;
+          throw new Error("Injected flush failure.");
+        }
+        await handle.flush();
+      },
       close: () => handle.close(),
       write: async (position, data) => {
         const fault = this.fault;
@@ -69,6 +88,7 @@ export interface FsEnv {
   path(name: string): string;
   failNextWrite(): void;
   shortNextWrite(bytes: number): void;
+  failNextFlush(): void;
   cleanup(): Promise<void>;
 }
 
@@ -83,6 +103,7 @@ export async function makeEnv(kind: "memory" | "node"): Promise<FsEnv> {
       path: (name) => `documents/${name}`,
       failNextWrite: () => fs.failNextWrite(),
       shortNextWrite: (bytes) => fs.shortNextWrite(bytes),
+      failNextFlush: () => fs.failNextFlush(),
       cleanup: async () => {},
     };
   }
@@ -97,6 +118,7 @@ export async function makeEnv(kind: "memory" | "node"): Promise<FsEnv> {
     path: (name) => join(dir, name),
     failNextWrite: () => fs.failNextWrite(),
     shortNextWrite: (bytes) => fs.shortNextWrite(bytes),
+    failNextFlush: () => fs.failNextFlush(),
     cleanup: () => rm(root, { recursive: true, force: true }),
   };
 }

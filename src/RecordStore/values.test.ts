@@ -1,10 +1,11 @@
+import { crc32 as zlibCrc32 } from "node:zlib";
 import { describe, expect, it } from "vitest";
 import { DateTime } from "../lib/DateTime";
 import { DayColor } from "../Models/DayColor";
 import { SettingsModel } from "../Models/SettingsModel";
 import { BinaryReader } from "./BinaryReader";
 import { BinaryWriter } from "./BinaryWriter";
-import { crc32 } from "./crc32";
+import { crc32, crc32Sliced } from "./crc32";
 import { BoxFormatError, NotEnoughBytesError } from "./errors";
 import { parseBox } from "./frames";
 import { concat, frameBytes, modelRegistry, rawFrame } from "./testFixtures";
@@ -30,12 +31,24 @@ const f64 = (n: number) => {
   return [...b];
 };
 
-describe("CRC-32", () => {
+describe.each([
+  { impl: "the checksum in use", sum: crc32 },
+  { impl: "the portable checksum", sum: crc32Sliced },
+])("CRC-32: $impl", ({ sum }) => {
   it('gives the check value 0xCBF43926 for "123456789"', () => {
-    expect(crc32(new TextEncoder().encode("123456789"))).toBe(0xcbf43926);
+    expect(sum(new TextEncoder().encode("123456789"))).toBe(0xcbf43926);
   });
   it("of nothing is 0", () => {
-    expect(crc32(new Uint8Array(0))).toBe(0);
+    expect(sum(new Uint8Array(0))).toBe(0);
+  });
+  it("agrees with zlib over every length and alignment of a range", () => {
+    const bytes = Uint8Array.from({ length: 300 }, (_, i) => (i * 167 + 13) & 0xff);
+    for (const start of [0, 1, 3, 7, 8]) {
+      for (let end = start; end <= 40; end++) {
+        expect(sum(bytes, start, end)).toBe(zlibCrc32(bytes.subarray(start, end)));
+      }
+      expect(sum(bytes, start)).toBe(zlibCrc32(bytes.subarray(start)));
+    }
   });
 });
 

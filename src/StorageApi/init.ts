@@ -66,14 +66,15 @@ async function openOrSetAside<T>(api: StorageApi, dir: string, name: string): Pr
     return await openChecked<T>(api, name);
   } catch (first) {
     const reason = errorText(first);
-    for (const file of [`${name}.box`, `${name}.boxc`]) {
-      const path = joinPath(dir, file);
-      if (!(await api.fileSystem.exists(path))) continue;
-      const aside = await freeName(api, path);
-      await api.fileSystem.rename(path, aside);
-      debugPrint(`Box ${name} could not be opened (${reason}); its file was moved to ${aside}.`);
-    }
+    // A file that cannot even be moved aside (held open elsewhere) leaves the box unopened too.
     try {
+      for (const file of [`${name}.box`, `${name}.boxc`]) {
+        const path = joinPath(dir, file);
+        if (!(await api.fileSystem.exists(path))) continue;
+        const aside = await freeName(api, path);
+        await api.fileSystem.rename(path, aside);
+        debugPrint(`Box ${name} could not be opened (${reason}); its file was moved to ${aside}.`);
+      }
       return await api.store.openBox<T>(name);
     } catch (second) {
       throw new StorageOpenError(name, second);

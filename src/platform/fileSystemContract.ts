@@ -121,6 +121,36 @@ export const fileSystemCases: readonly FileSystemCase[] = [
     },
   },
   {
+    name: "settles a log and its compaction file, then opens the log and reads it whole",
+    async run(fs, dir) {
+      const log = (name: string) => [joinPath(dir, `${name}.box`), joinPath(dir, `${name}.boxc`)];
+      const [fresh, freshC] = log("fresh");
+      const created = await fs.openLog(fresh, freshC);
+      assertEqual(created.bytes.length, 0, "a missing log opens empty");
+      assertEqual(created.restored, false, "a missing log without a compaction file");
+      await created.handle.write(0, text("abc"));
+      await created.handle.close();
+      assertEqual(decode(await fs.readFile(fresh)), "abc", "the new log, written through");
+
+      const [both, bothC] = log("both");
+      await fs.writeFile(both, text("log"));
+      await fs.writeFile(bothC, text("cut short"));
+      const kept = await fs.openLog(both, bothC);
+      assertEqual(decode(kept.bytes), "log", "a log beside a compaction file keeps its bytes");
+      assertEqual(kept.restored, false, "nothing restored beside a log");
+      assertEqual(await fs.exists(bothC), false, "the compaction file beside a log is deleted");
+      await kept.handle.close();
+
+      const [only, onlyC] = log("only");
+      await fs.writeFile(onlyC, text("compacted"));
+      const restored = await fs.openLog(only, onlyC);
+      assertEqual(decode(restored.bytes), "compacted", "the compaction file becomes the log");
+      assertEqual(restored.restored, true, "restored without a log");
+      assertEqual(await fs.exists(onlyC), false, "the compaction file after it was moved");
+      await restored.handle.close();
+    },
+  },
+  {
     name: "refuses to open a directory as a file, and moves a directory with what it holds",
     async run(fs, dir) {
       const box = joinPath(dir, "d.box");
@@ -128,6 +158,7 @@ export const fileSystemCases: readonly FileSystemCase[] = [
       await fs.writeFile(joinPath(box, "inner/f.txt"), text("x"));
       await assertRejects(fs.open(box, "readWrite"), "opening a directory to write");
       await assertRejects(fs.open(box, "read"), "opening a directory to read");
+      await assertRejects(fs.openLog(box, `${box}c`), "opening a directory as a log");
       const aside = joinPath(dir, "d.box.damaged");
       await fs.rename(box, aside);
       assertEqual(await fs.exists(box), false, "the old name after moving a directory");
@@ -140,11 +171,10 @@ export const fileSystemCases: readonly FileSystemCase[] = [
     },
   },
   {
-    name: "grants the lock to one holder at a time and removes the lock file on release",
+    name: "grants the lock to one holder at a time and leaves no lock file after release",
     async run(fs, dir) {
       const path = joinPath(dir, "x.lock");
       const first = await fs.lock(path);
-      assertEqual(await fs.exists(path), true, "the lock file while held");
       let secondGranted = false;
       const second = fs.lock(path).then((lock) => {
         secondGranted = true;
@@ -155,7 +185,6 @@ export const fileSystemCases: readonly FileSystemCase[] = [
       await first.release();
       const lock = await second;
       assertEqual(secondGranted, true, "the second holder after the release");
-      assertEqual(await fs.exists(path), true, "the lock file for the second holder");
       await lock.release();
       assertEqual(await fs.exists(path), false, "the lock file after the last release");
     },

@@ -17,9 +17,17 @@ export interface FileHandle {
   close(): Promise<void>;
 }
 
-/** An exclusive lock held on a lock file; `release` unlocks and removes the file. */
+/** An exclusive lock; `release` lets it go and removes its lock file, where there is one. */
 export interface FileLock {
   release(): Promise<void>;
+}
+
+/** A log file as `FileSystem.openLog` gives it: open, and read whole. */
+export interface OpenedLog {
+  handle: FileHandle;
+  bytes: Uint8Array;
+  /** The log was missing and its compaction file was moved into its place. */
+  restored: boolean;
 }
 
 /**
@@ -43,10 +51,61 @@ export interface FileSystem {
   readFile(path: string): Promise<Uint8Array>;
   writeFile(path: string, data: Uint8Array): Promise<void>;
   /**
-   * Creates the lock file at `path` and takes an exclusive lock on it, waiting
-   * until the lock is granted. Releasing the lock removes the lock file.
+   * Takes the exclusive lock named by the lock file path `path`, waiting until it
+   * is granted. A platform whose lock needs a file keeps it at `path` while the lock
+   * is held; releasing the lock removes it.
    */
   lock(path: string): Promise<FileLock>;
+  /**
+   * Settles, opens and reads a log file in one step: a compaction file left beside
+   * the log is deleted, or moved into place when the log is missing (see `settleLog`);
+   * a missing log is created empty; the log is then opened to read and write and read whole.
+   */
+  openLog(path: string, compactionPath: string): Promise<OpenedLog>;
+}
+
+/** What `settleLog` needs; each platform passes its own, synchronous or not. */
+export interface LogSettling {
+  exists(path: string): boolean | Promise<boolean>;
+  delete(path: string): void | Promise<void>;
+  rename(from: string, to: string): void | Promise<void>;
+}
+
+/**
+ * Settles a log and its compaction file before the log is opened. A compaction
+ * file beside its log was cut short and is deleted; one without its log is the
+ * finished compaction, renamed into place (gives true then).
+ */
+export async function settleLog(
+  files: LogSettling,
+  path: string,
+  compactionPath: string,
+): Promise<boolean> {
+  if (!(await files.exists(compactionPath))) return false;
+  if (await files.exists(path)) {
+    await files.delete(compactionPath);
+    return false;
+  }
+  await files.rename(compactionPath, path);
+  return true;
+}
+
+/** `openLog` built from the other operations, for platforms where each call is cheap. */
+export async function openLogWith(
+  fs: FileSystem,
+  path: string,
+  compactionPath: string,
+): Promise<OpenedLog> {
+  const restored = await settleLog(fs, path, compactionPath);
+  const handle = await fs.open(path, "readWrite");
+  try {
+    const size = await handle.length();
+    const bytes = size === 0 ? new Uint8Array(0) : await handle.read(0, size);
+    return { handle, bytes, restored };
+  } catch (err) {
+    await handle.close().catch(() => undefined);
+    throw err;
+  }
 }
 
 export function joinPath(dir: string, name: string): string {

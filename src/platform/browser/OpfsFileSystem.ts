@@ -3,10 +3,11 @@
  * worker (sync access handles exist only there); locks are Web Locks, which a
  * second tab waits for until the first releases them or closes.
  */
-import type { FileHandle, FileLock, FileSystem } from "../ports";
+import type { FileHandle, FileLock, FileSystem, OpenedLog } from "../ports";
 import {
   type CarriedError,
   normalPath,
+  type OpenedLogReply,
   type OpfsOp,
   type OpfsRequest,
   type OpfsResponse,
@@ -115,7 +116,16 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async open(path: string, mode: "read" | "readWrite"): Promise<FileHandle> {
-    const handle = await this.call<number>({ op: "open", path, mode });
+    return this.handleOf(await this.call<number>({ op: "open", path, mode }));
+  }
+
+  async openLog(path: string, compactionPath: string): Promise<OpenedLog> {
+    const reply = await this.call<OpenedLogReply>({ op: "openLog", path, compactionPath });
+    return { handle: this.handleOf(reply.handle), bytes: reply.bytes, restored: reply.restored };
+  }
+
+  /** The page's side of a handle the worker opened. */
+  private handleOf(handle: number): FileHandle {
     let closed = false;
     const live = <T>(op: OpfsOp): Promise<T> =>
       closed ? Promise.reject(new Error("The file handle has been closed.")) : this.call<T>(op);
@@ -134,8 +144,9 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   /**
-   * Waits for the Web Lock of `path`, then writes the lock file. Release deletes
-   * the file and then lets the lock go, so the next holder finds the file its own.
+   * Waits for the Web Lock of `path`. No lock file is written: the Web Lock keeps
+   * other tabs of this app out, and the box file's sync access handle, which only
+   * one holder can have, keeps out everything else.
    */
   lock(path: string): Promise<FileLock> {
     return new Promise<FileLock>((granted, refused) => {
@@ -144,19 +155,9 @@ export class OpfsFileSystem implements FileSystem {
         letGo = resolve;
       });
       const request = this.locks.request(lockName(path), { mode: "exclusive" }, async () => {
-        try {
-          await this.writeFile(path, new Uint8Array(0));
-        } catch (err) {
-          refused(err);
-          return;
-        }
-        let released: Promise<void> | null = null;
         granted({
           release: async () => {
-            released ??= this.delete(path).finally(() => {
-              letGo();
-            });
-            await released;
+            letGo();
             await request;
           },
         });

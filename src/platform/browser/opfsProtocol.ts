@@ -10,6 +10,7 @@ export type OpfsOp =
   | { op: "readFile"; path: string }
   | { op: "writeFile"; path: string; data: Uint8Array }
   | { op: "open"; path: string; mode: "read" | "readWrite" }
+  | { op: "openLog"; path: string; compactionPath: string }
   | { op: "read"; handle: number; position: number; length: number }
   | { op: "write"; handle: number; position: number; data: Uint8Array }
   | { op: "length"; handle: number }
@@ -22,6 +23,13 @@ export type OpfsRequest = OpfsOp & { id: number };
 export interface CarriedError {
   name: string;
   message: string;
+}
+
+/** What "openLog" answers: the handle of the open log and its bytes. */
+export interface OpenedLogReply {
+  handle: number;
+  bytes: Uint8Array;
+  restored: boolean;
 }
 
 export type OpfsResponse =

@@ -3,8 +3,10 @@
  * The OPFS worker: sync access handles exist only in dedicated workers, so the
  * page hands every file operation to this worker and waits for the answer.
  */
+import { settleLog } from "../ports";
 import {
   normalPath,
+  type OpenedLogReply,
   type OpfsOp,
   type OpfsRequest,
   type OpfsResponse,
@@ -322,6 +324,27 @@ async function run(req: OpfsOp): Promise<{ value: unknown; transfer: Transferabl
       const id = nextHandle++;
       handles.set(id, { shared: entry, writable: req.mode === "readWrite" });
       return plain(id);
+    }
+    case "openLog": {
+      // Settling, opening and reading in one request: start-up opens its boxes one
+      // after the other, and every round trip to this worker is on that path.
+      const restored = await settleLog(
+        { exists, delete: remove, rename },
+        req.path,
+        req.compactionPath,
+      );
+      const entry = await acquire(req.path, true);
+      let bytes: Uint8Array;
+      try {
+        bytes = readAt(entry.access, 0, entry.access.getSize());
+      } catch (err) {
+        releaseAccess(entry);
+        throw err;
+      }
+      const id = nextHandle++;
+      handles.set(id, { shared: entry, writable: true });
+      const reply: OpenedLogReply = { handle: id, bytes, restored };
+      return { value: reply, transfer: [bytes.buffer] };
     }
     case "read": {
       const data = readAt(openHandle(req.handle).shared.access, req.position, req.length);

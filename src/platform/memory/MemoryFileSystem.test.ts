@@ -40,4 +40,21 @@ describe("MemoryFileSystem faults", () => {
     expect(Array.from(await after.readFile("f"))).toEqual([1, 2, 3, 4, 5, 6, 1, 2]);
     await after.writeFile("g", data);
   });
+
+  it("leaves bytes written through a handle off the device until it is flushed", async () => {
+    const fs = new MemoryFileSystem();
+    await fs.writeFile("whole", data);
+    const h = await fs.open("f", "readWrite");
+    await h.write(0, data);
+    await h.flush();
+    await h.write(6, data);
+    await h.truncate(4);
+    fs.failNextFlush();
+    await expect(h.flush()).rejects.toBeInstanceOf(InjectedWriteError);
+    await fs.rename("f", "g");
+    const cut = fs.powerCut();
+    expect(Array.from(await cut.readFile("g"))).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(Array.from(await cut.readFile("whole"))).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(Array.from(await fs.readFile("g"))).toEqual([1, 2, 3, 4]);
+  });
 });

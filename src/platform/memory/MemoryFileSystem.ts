@@ -4,6 +4,8 @@ import {
   type FileLock,
   type FileSystem,
   joinPath,
+  type OpenedLog,
+  openLogWith,
   parentPath,
 } from "../ports";
 
@@ -82,14 +84,19 @@ class LockTable {
 
 /**
  * Files kept in memory, for tests and tools, with faults that can be injected:
- * a write that fails, a write cut short after some bytes, and a crash after a
- * number of bytes written in all (after which every change fails).
+ * a write that fails, a write cut short after some bytes, a flush that fails, and
+ * a crash after a number of bytes written in all (after which every change fails).
+ * Bytes written or cut through a handle are not on the device until the handle
+ * is flushed (whole-file writes land at once): `powerCut` shows what a power cut leaves.
  */
 export class MemoryFileSystem implements FileSystem {
   private readonly files = new Map<string, Uint8Array>();
   private readonly dirs = new Set<string>([""]);
   private readonly locks = new LockTable();
+  /** Files changed through a handle since their last flush, with what the device still holds. */
+  private readonly unflushed = new Map<string, Uint8Array>();
   private nextWriteFault: { kind: "fail" } | { kind: "short"; bytes: number } | null = null;
+  private failFlush = false;
   private crashBudget: number | null = null;
   private crashed = false;
 
@@ -107,6 +114,11 @@ export class MemoryFileSystem implements FileSystem {
     this.nextWriteFault = { kind: "short", bytes };
   }
 
+  /** The next flush of a handle fails, leaving its bytes off the device. */
+  failNextFlush(): void {
+    this.failFlush = true;
+  }
+
   /** After `bytes` more bytes have been written, the process "crashes". */
   crashAfterBytes(bytes: number): void {
     this.crashBudget = bytes;
@@ -121,6 +133,15 @@ export class MemoryFileSystem implements FileSystem {
     const copy = new MemoryFileSystem(this.documents);
     for (const [p, data] of this.files) copy.files.set(p, data.slice());
     for (const d of this.dirs) copy.dirs.add(d);
+    for (const [p, data] of this.unflushed) copy.unflushed.set(p, data);
+    return copy;
+  }
+
+  /** A new file system holding what a power cut leaves: files as they were last flushed. */
+  powerCut(): MemoryFileSystem {
+    const copy = this.snapshot();
+    for (const [p, data] of copy.unflushed) copy.files.set(p, data.slice());
+    copy.unflushed.clear();
     return copy;
   }
 
@@ -137,6 +158,11 @@ export class MemoryFileSystem implements FileSystem {
   }
 
   // ---- internals ----
+
+  /** Before a change through a handle: remember what the device holds until the next flush. */
+  private keepUnflushed(path: string): void {
+    if (!this.unflushed.has(path)) this.unflushed.set(path, this.getFile(path).slice());
+  }
 
   private checkAlive(): void {
     if (this.crashed) throw new SimulatedCrash();
@@ -238,6 +264,10 @@ export class MemoryFileSystem implements FileSystem {
     this.requireParent(dst);
     this.files.delete(src);
     this.files.set(dst, data);
+    const old = this.unflushed.get(src);
+    this.unflushed.delete(src);
+    if (old) this.unflushed.set(dst, old);
+    else this.unflushed.delete(dst);
   }
 
   private moveDirectory(src: string, dst: string): void {
@@ -257,6 +287,7 @@ export class MemoryFileSystem implements FileSystem {
   async delete(path: string): Promise<void> {
     this.checkAlive();
     this.files.delete(normalise(path));
+    this.unflushed.delete(normalise(path));
   }
 
   async copy(from: string, to: string): Promise<void> {
@@ -264,6 +295,7 @@ export class MemoryFileSystem implements FileSystem {
     const data = this.getFile(normalise(from));
     const dst = normalise(to);
     this.requireParent(dst);
+    this.unflushed.delete(dst);
     this.files.set(dst, new Uint8Array(0));
     this.writeAt(dst, 0, data);
   }
@@ -290,6 +322,7 @@ export class MemoryFileSystem implements FileSystem {
       write: async (position, data) => {
         check();
         if (mode === "read") throw new Error(`File opened for reading only: ${p}`);
+        this.keepUnflushed(p);
         this.writeAt(p, position, data);
       },
       length: async () => {
@@ -299,6 +332,7 @@ export class MemoryFileSystem implements FileSystem {
       truncate: async (length) => {
         check();
         this.checkAlive();
+        this.keepUnflushed(p);
         const data = this.getFile(p);
         const next = new Uint8Array(length);
         next.set(data.subarray(0, Math.min(length, data.length)));
@@ -306,11 +340,20 @@ export class MemoryFileSystem implements FileSystem {
       },
       flush: async () => {
         check();
+        if (this.failFlush) {
+          this.failFlush = false;
+          throw new InjectedWriteError("Injected flush failure.");
+        }
+        this.unflushed.delete(p);
       },
       close: async () => {
         closed = true;
       },
     };
+  }
+
+  openLog(path: string, compactionPath: string): Promise<OpenedLog> {
+    return openLogWith(this, path, compactionPath);
   }
 
   async readFile(path: string): Promise<Uint8Array> {
@@ -321,6 +364,7 @@ export class MemoryFileSystem implements FileSystem {
     const p = normalise(path);
     this.checkAlive();
     this.requireParent(p);
+    this.unflushed.delete(p);
     this.files.set(p, new Uint8Array(0));
     this.writeAt(p, 0, data);
   }

@@ -1,7 +1,14 @@
 import { randomBytes } from "node:crypto";
+import * as fs from "node:fs";
 import { promises as fsp } from "node:fs";
 import * as nodePath from "node:path";
-import type { FileHandle, FileLock, FileSystem } from "../ports";
+import {
+  type FileHandle,
+  type FileLock,
+  type FileSystem,
+  type OpenedLog,
+  openLogWith,
+} from "../ports";
 
 function code(err: unknown): string | undefined {
   return (err as { code?: string } | null)?.code;
@@ -156,27 +163,71 @@ async function acquireAcrossProcesses(path: string, token: string): Promise<stri
   }
 }
 
+/**
+ * A handle on an open file descriptor. Its calls are synchronous inside: a tool
+ * or test does one thing at a time, and a thread-pool round trip per call would
+ * cost more than the call (most of a small box's open, the first time).
+ */
+function descriptorHandle(fd: number, path: string): FileHandle {
+  let closed = false;
+  const live = () => {
+    // a closed descriptor's number may already belong to another file
+    if (closed) throw Object.assign(new Error(`EBADF: file closed, '${path}'`), { code: "EBADF" });
+  };
+  return {
+    read: async (position, length) => {
+      live();
+      const buffer = new Uint8Array(length);
+      let done = 0;
+      while (done < length) {
+        const n = fs.readSync(fd, buffer, done, length - done, position + done);
+        if (n === 0) break;
+        done += n;
+      }
+      return done === length ? buffer : buffer.slice(0, done);
+    },
+    write: async (position, data) => {
+      live();
+      let done = 0;
+      while (done < data.length) {
+        done += fs.writeSync(fd, data, done, data.length - done, position + done);
+      }
+    },
+    length: async () => {
+      live();
+      return fs.fstatSync(fd).size;
+    },
+    truncate: async (length) => {
+      live();
+      fs.ftruncateSync(fd, length);
+    },
+    flush: async () => {
+      live();
+      fs.fsyncSync(fd);
+    },
+    close: async () => {
+      if (closed) return;
+      closed = true;
+      fs.closeSync(fd);
+    },
+  };
+}
+
 /** Files on `node:fs`, for tests and command-line tools. */
 export class NodeFileSystem implements FileSystem {
   constructor(private readonly documents: string) {}
 
   async documentsDirectory(): Promise<string> {
-    await fsp.mkdir(this.documents, { recursive: true });
+    fs.mkdirSync(this.documents, { recursive: true });
     return this.documents;
   }
 
   async createDirectory(path: string): Promise<void> {
-    await fsp.mkdir(path, { recursive: true });
+    fs.mkdirSync(path, { recursive: true });
   }
 
   async exists(path: string): Promise<boolean> {
-    try {
-      await fsp.stat(path);
-      return true;
-    } catch (err) {
-      if (code(err) === "ENOENT") return false;
-      throw err;
-    }
+    return fs.statSync(path, { throwIfNoEntry: false }) !== undefined;
   }
 
   async list(path: string): Promise<string[]> {
@@ -188,11 +239,11 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async rename(from: string, to: string): Promise<void> {
-    await fsp.rename(from, to);
+    fs.renameSync(from, to);
   }
 
   async delete(path: string): Promise<void> {
-    await fsp.rm(path, { force: true });
+    fs.rmSync(path, { force: true });
   }
 
   async copy(from: string, to: string): Promise<void> {
@@ -200,55 +251,22 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async open(path: string, mode: "read" | "readWrite"): Promise<FileHandle> {
-    let handle: fsp.FileHandle;
-    if (mode === "read") {
-      handle = await fsp.open(path, "r");
-      // Linux opens a directory to read; its reads would fail later, far from here.
-      if ((await handle.stat()).isDirectory()) {
-        await handle.close();
-        throw Object.assign(new Error(`EISDIR: illegal operation on a directory, '${path}'`), {
-          code: "EISDIR",
-        });
-      }
-    } else {
-      try {
-        handle = await fsp.open(path, "r+");
-      } catch (err) {
-        if (code(err) !== "ENOENT") throw err;
-        handle = await fsp.open(path, "a+").then(async (h) => {
-          await h.close();
-          return fsp.open(path, "r+");
-        });
-      }
+    // Creating and opening in one call: r+ with a fallback would be two.
+    const flags =
+      mode === "read" ? fs.constants.O_RDONLY : fs.constants.O_RDWR | fs.constants.O_CREAT;
+    const fd = fs.openSync(path, flags, 0o666);
+    // Linux opens a directory to read; its reads would fail later, far from here.
+    if (mode === "read" && fs.fstatSync(fd).isDirectory()) {
+      fs.closeSync(fd);
+      throw Object.assign(new Error(`EISDIR: illegal operation on a directory, '${path}'`), {
+        code: "EISDIR",
+      });
     }
-    return {
-      read: async (position, length) => {
-        const buffer = new Uint8Array(length);
-        let done = 0;
-        while (done < length) {
-          const { bytesRead } = await handle.read(buffer, done, length - done, position + done);
-          if (bytesRead === 0) break;
-          done += bytesRead;
-        }
-        return done === length ? buffer : buffer.slice(0, done);
-      },
-      write: async (position, data) => {
-        let done = 0;
-        while (done < data.length) {
-          const { bytesWritten } = await handle.write(
-            data,
-            done,
-            data.length - done,
-            position + done,
-          );
-          done += bytesWritten;
-        }
-      },
-      length: async () => (await handle.stat()).size,
-      truncate: async (length) => handle.truncate(length),
-      flush: async () => handle.sync(),
-      close: async () => handle.close(),
-    };
+    return descriptorHandle(fd, path);
+  }
+
+  openLog(path: string, compactionPath: string): Promise<OpenedLog> {
+    return openLogWith(this, path, compactionPath);
   }
 
   async readFile(path: string): Promise<Uint8Array> {
