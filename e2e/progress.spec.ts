@@ -293,6 +293,12 @@ test.describe("the progress tab", () => {
     const sheet = overlay(page, "card");
     await expect(sheet.getByRole("heading", { name: "Цель" })).toBeVisible();
     await expect(sheet.getByText("Задать свою первую цель")).toBeVisible();
+    // The shipped picture has loaded, not just been named.
+    await expect
+      .poll(() =>
+        sheet.locator(".tk-flip-front img").evaluate((img: HTMLImageElement) => img.naturalWidth),
+      )
+      .toBeGreaterThan(0);
     await expectNoSeriousViolations(page);
     await shot(page, "11-card-front");
     const card = sheet.locator(".tk-flip-card");

@@ -2,6 +2,7 @@ import { showModalBottomSheet } from "../../toolkit/overlays";
 import type { MainScreenController } from "../MainHome/MainScreenController";
 import type { OnboardingController } from "../Onboarding/OnboardingController";
 import type { UiPort } from "../UiPort";
+import "./ProgresScreen.css";
 import type { ProgressController } from "./ProgressController";
 import { runAction } from "./Widgets/GoalEditor";
 
@@ -45,7 +46,8 @@ export const ProgressUtils = {
   ): Promise<void> {
     const choice = await showModalBottomSheet<"reset">((close) => <ResetSheet close={close} />, {
       label: "reset",
-      look: { height: 350 + context.bottomInset() },
+      // 350 high, or taller where a narrow screen needs more lines.
+      look: { className: "progress-reset-panel" },
     });
     if (choice !== "reset") return;
     runAction("Resetting the course", "Не удалось сбросить прогресс", () =>

@@ -21,18 +21,22 @@ function Front({ card, side }: { card: GoalCardModel; side: number }) {
   );
 }
 
-function Back({ card }: { card: GoalCardModel }) {
+function Back({ card, side }: { card: GoalCardModel; side: number }) {
+  // Within the medal's disc on a narrow screen too.
+  const fontSize = `${Math.min(20, side / 8)}px`;
   if (card.achieved !== true) {
     return (
       <span class="card-not-received">
-        <span class="card-face-text">Не получено</span>
+        <span class="card-face-text" style={{ fontSize }}>
+          Не получено
+        </span>
       </span>
     );
   }
   return (
     <>
       <img class="card-face-picture" src={assetUrl(card.medalPath)} alt="" />
-      <span class="card-face-text card-received" style={{ color: cardColour(card) }}>
+      <span class="card-face-text card-received" style={{ color: cardColour(card), fontSize }}>
         {`Получено\n${card.date ?? ""}`}
       </span>
     </>
@@ -57,7 +61,7 @@ export function CardSheet({
       <FlipCard
         size={side}
         front={<Front card={card} side={side} />}
-        back={<Back card={card} />}
+        back={<Back card={card} side={side} />}
         frontLabel={`${title}: ${receivedText(achieved)}. Перевернуть карточку`}
         backLabel={
           achieved
