@@ -159,6 +159,64 @@ test.describe("today on the main tab", () => {
   });
 });
 
+/** Pretends the page went behind another app (or came back), as the browser tells it. */
+async function setHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((h) => {
+    if (h)
+      Object.defineProperty(document, "visibilityState", { value: "hidden", configurable: true });
+    else delete (document as { visibilityState?: unknown }).visibilityState;
+    document.dispatchEvent(new Event("visibilitychange"));
+  }, hidden);
+}
+
+/** Starts recording every change made to the main tab's page. */
+async function watchMutations(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const changes: string[] = [];
+    (window as unknown as { tabChanges: string[] }).tabChanges = changes;
+    new MutationObserver((records) => {
+      for (const r of records) {
+        const el = r.target instanceof Element ? r.target : r.target.parentElement;
+        changes.push(`${r.type} ${el?.closest("[data-testid]")?.getAttribute("data-testid")}`);
+      }
+    }).observe(document.querySelector('[data-screen="main"]')!, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      characterData: true,
+    });
+  });
+}
+
+const takeMutations = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as unknown as { tabChanges: string[] };
+    return w.tabChanges.splice(0);
+  });
+
+test("the countdown changes its own text only, and nothing while the page is hidden", async ({
+  page,
+}) => {
+  await homeAt(page, "2026-03-10T12:30:00", { courseDay: 3, cigarettes: 4 });
+  await expect(countdown(page)).toHaveText(/^00:(29|30):\d\d$/);
+  await page.waitForTimeout(500);
+  await watchMutations(page);
+  const before = await countdown(page).textContent();
+  await expect(countdown(page)).not.toHaveText(before ?? "", { timeout: 3000 });
+  const changes = await takeMutations(page);
+  expect(changes.length).toBeGreaterThan(0);
+  expect(new Set(changes)).toEqual(new Set(["characterData countdown"]));
+
+  await setHidden(page, true);
+  const frozen = await countdown(page).textContent();
+  await page.waitForTimeout(2500);
+  expect(await countdown(page).textContent()).toBe(frozen);
+  expect(await takeMutations(page)).toEqual([]);
+
+  await setHidden(page, false);
+  await expect(countdown(page)).not.toHaveText(frozen ?? "");
+});
+
 test.describe("the cigarette sheet", () => {
   test("counts within 1 and 25, records or closes, and an exceeded allowance ends the course", async ({
     page,

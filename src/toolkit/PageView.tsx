@@ -1,5 +1,6 @@
 import { type ComponentChildren, toChildArray } from "preact";
 import { useRef, useState } from "preact/hooks";
+import { prefersReducedMotion } from "./motion";
 import type { Curve, PageController } from "./PageController";
 import "./PageView.css";
 
@@ -12,10 +13,6 @@ const CSS_CURVES: Record<Curve, string> = {
 };
 
 const SETTLE_MS = 250;
-
-function reducedMotion(): boolean {
-  return window.matchMedia?.("(prefers-reduced-motion: reduce)").matches ?? false;
-}
 
 /** A drag that reaches half the width turns the page; a shorter one springs back. */
 const TURN_SHARE = 0.5;
@@ -51,7 +48,7 @@ export function PageView({
   const box = useRef<HTMLDivElement>(null);
 
   let transition = "none";
-  if (reducedMotion()) {
+  if (prefersReducedMotion()) {
     // Pages change at once.
   } else if (settling) transition = `transform ${SETTLE_MS}ms ${CSS_CURVES.easeOut}`;
   else if (animation !== null && drag === 0)
