@@ -13,9 +13,20 @@ import { SettingsModel } from "./SettingsModel";
 
 // ---- field checks ----
 
-// A record's fields are read into locals: `undefined` while its index has not
-// occurred, `null` when it was written empty. A later value under an index
-// replaces an earlier one; unknown indexes are read and dropped.
+/**
+ * Reads a record's fields into an array by index: `undefined` where an index did
+ * not occur, `null` where it was written empty. A later value under an index
+ * replaces an earlier one; indexes the record does not know are read and dropped.
+ */
+function readIndexed(reader: BinaryReader, size: number): unknown[] {
+  const fields: unknown[] = new Array(size).fill(undefined);
+  for (let n = reader.readByte(); n > 0; n--) {
+    const index = reader.readByte();
+    const value = reader.read();
+    if (index < size) fields[index] = value;
+  }
+  return fields;
+}
 
 interface Kind<V> {
   name: string;
@@ -145,33 +156,19 @@ export class GeneralModelAdapter implements TypeAdapter<GeneralModel> {
   }
 
   read(reader: BinaryReader): GeneralModel {
-    let f0: unknown, f1: unknown, f2: unknown, f3: unknown, f4: unknown;
-    let f5: unknown, f6: unknown, f7: unknown, f8: unknown;
-    for (let n = reader.readByte(); n > 0; n--) {
-      const index = reader.readByte();
-      const value = reader.read();
-      if (index === 0) f0 = value;
-      else if (index === 1) f1 = value;
-      else if (index === 2) f2 = value;
-      else if (index === 3) f3 = value;
-      else if (index === 4) f4 = value;
-      else if (index === 5) f5 = value;
-      else if (index === 6) f6 = value;
-      else if (index === 7) f7 = value;
-      else if (index === 8) f8 = value;
-    }
+    const f = readIndexed(reader, 9);
     const t = "GeneralModel";
     const model = new GeneralModel({
-      averagePrice: optional(f5, 5, int, t),
-      countTabacDay: optional(f4, 4, int, t),
-      dayPills: optional(f3, 3, int, t),
-      getPillsNow: optional(f2, 2, bool, t),
-      lastDay: optional(f1, 1, dateTime, t),
-      extraStrings: required(f8, 8, textList, t),
-      startDay: optional(f0, 0, dateTime, t),
-      timeGetUp: optional(f6, 6, text, t),
+      averagePrice: optional(f[5], 5, int, t),
+      countTabacDay: optional(f[4], 4, int, t),
+      dayPills: optional(f[3], 3, int, t),
+      getPillsNow: optional(f[2], 2, bool, t),
+      lastDay: optional(f[1], 1, dateTime, t),
+      extraStrings: required(f[8], 8, textList, t),
+      startDay: optional(f[0], 0, dateTime, t),
+      timeGetUp: optional(f[6], 6, text, t),
     });
-    model.showOnboarding = required(f7, 7, bool, t);
+    model.showOnboarding = required(f[7], 7, bool, t);
     return model;
   }
 }
@@ -192,19 +189,12 @@ export class SettingsModelAdapter implements TypeAdapter<SettingsModel> {
   }
 
   read(reader: BinaryReader): SettingsModel {
-    let f0: unknown, f1: unknown, f2: unknown;
-    for (let n = reader.readByte(); n > 0; n--) {
-      const index = reader.readByte();
-      const value = reader.read();
-      if (index === 0) f0 = value;
-      else if (index === 1) f1 = value;
-      else if (index === 2) f2 = value;
-    }
+    const f = readIndexed(reader, 3);
     const t = "SettingsModel";
     return new SettingsModel(
-      required(f0, 0, bool, t),
-      required(f1, 1, bool, t),
-      required(f2, 2, bool, t),
+      required(f[0], 0, bool, t),
+      required(f[1], 1, bool, t),
+      required(f[2], 2, bool, t),
     );
   }
 }
@@ -224,17 +214,11 @@ export class CalendarModelAdapter implements TypeAdapter<CalendarModel> {
   }
 
   read(reader: BinaryReader): CalendarModel {
-    let f0: unknown, f1: unknown;
-    for (let n = reader.readByte(); n > 0; n--) {
-      const index = reader.readByte();
-      const value = reader.read();
-      if (index === 0) f0 = value;
-      else if (index === 1) f1 = value;
-    }
+    const f = readIndexed(reader, 2);
     const t = "CalendarModel";
     const model = new CalendarModel();
-    model.days = required(f0, 0, dayList, t);
-    model.prevDays = required(f1, 1, dayList, t);
+    model.days = required(f[0], 0, dayList, t);
+    model.prevDays = required(f[1], 1, dayList, t);
     return model;
   }
 }
@@ -257,6 +241,7 @@ export class DayHiveModelAdapter implements TypeAdapter<DayHiveModel> {
   }
 
   read(reader: BinaryReader): DayHiveModel {
+    // Into locals, not an array: a day log holds hundreds of these.
     let f0: unknown, f1: unknown, f2: unknown, f3: unknown, f123: unknown;
     for (let n = reader.readByte(); n > 0; n--) {
       const index = reader.readByte();
@@ -267,8 +252,8 @@ export class DayHiveModelAdapter implements TypeAdapter<DayHiveModel> {
       else if (index === 3) f3 = value;
       else if (index === 123) f123 = value;
     }
-    // Hundreds of these make up a day log: the checks are written out, and the
-    // helpers run only to build the error of a field that fails them.
+    // The checks are written out; the helpers run only to build the error of a
+    // field that fails them.
     const t = "DayHiveModel";
     return new DayHiveModel(
       f0 instanceof DateTime ? f0 : badRequired(f0, 0, dateTime, t),
@@ -317,26 +302,16 @@ export class ProgressModelAdapter implements TypeAdapter<ProgressModel> {
   }
 
   read(reader: BinaryReader): ProgressModel {
-    let f0: unknown, f1: unknown, f2: unknown, f3: unknown, f4: unknown, f5: unknown;
-    for (let n = reader.readByte(); n > 0; n--) {
-      const index = reader.readByte();
-      const value = reader.read();
-      if (index === 0) f0 = value;
-      else if (index === 1) f1 = value;
-      else if (index === 2) f2 = value;
-      else if (index === 3) f3 = value;
-      else if (index === 4) f4 = value;
-      else if (index === 5) f5 = value;
-    }
+    const f = readIndexed(reader, 6);
     const t = "ProgressModel";
     return new ProgressModel(
-      optional(f3, 3, cardList, t),
-      optional(f4, 4, cardList, t),
-      optional(f5, 5, cardList, t),
+      optional(f[3], 3, cardList, t),
+      optional(f[4], 4, cardList, t),
+      optional(f[5], 5, cardList, t),
       {
-        goalTitle: optional(f0, 0, text, t),
-        goalPrice: optional(f1, 1, int, t),
-        goalImagePath: optional(f2, 2, text, t),
+        goalTitle: optional(f[0], 0, text, t),
+        goalPrice: optional(f[1], 1, int, t),
+        goalImagePath: optional(f[2], 2, text, t),
       },
     );
   }
@@ -364,32 +339,18 @@ export class GoalCardModelAdapter implements TypeAdapter<GoalCardModel> {
   }
 
   read(reader: BinaryReader): GoalCardModel {
-    let f0: unknown, f1: unknown, f2: unknown, f3: unknown, f4: unknown;
-    let f5: unknown, f6: unknown, f7: unknown, f8: unknown;
-    for (let n = reader.readByte(); n > 0; n--) {
-      const index = reader.readByte();
-      const value = reader.read();
-      if (index === 0) f0 = value;
-      else if (index === 1) f1 = value;
-      else if (index === 2) f2 = value;
-      else if (index === 3) f3 = value;
-      else if (index === 4) f4 = value;
-      else if (index === 5) f5 = value;
-      else if (index === 6) f6 = value;
-      else if (index === 7) f7 = value;
-      else if (index === 8) f8 = value;
-    }
+    const f = readIndexed(reader, 9);
     const t = "GoalCardModel";
     return new GoalCardModel({
-      value: optional(f0, 0, text, t),
-      title: optional(f1, 1, text, t),
-      description: optional(f2, 2, text, t),
-      imagePath: optional(f3, 3, text, t),
-      medalPath: optional(f4, 4, text, t),
-      date: optional(f5, 5, text, t),
-      colorHex: optional(f6, 6, text, t),
-      achieved: optional(f7, 7, bool, t),
-      iconPath: optional(f8, 8, text, t),
+      value: optional(f[0], 0, text, t),
+      title: optional(f[1], 1, text, t),
+      description: optional(f[2], 2, text, t),
+      imagePath: optional(f[3], 3, text, t),
+      medalPath: optional(f[4], 4, text, t),
+      date: optional(f[5], 5, text, t),
+      colorHex: optional(f[6], 6, text, t),
+      achieved: optional(f[7], 7, bool, t),
+      iconPath: optional(f[8], 8, text, t),
     });
   }
 }
