@@ -13,11 +13,12 @@ interface Run {
   stderr: string;
 }
 
+/** The tool as `npm run boxes` starts it, without npm's own start-up on a busy machine. */
 function boxes(...args: string[]): Promise<Run> {
   return new Promise((resolve) => {
     execFile(
-      "npm",
-      ["run", "--silent", "boxes", "--", ...args],
+      process.execPath,
+      ["--import", "tsx", "tools/boxes.ts", ...args],
       { cwd: path.resolve(import.meta.dirname, "..") },
       (error, stdout, stderr) => {
         const code = error ? Number((error as { code?: number }).code ?? 1) : 0;
