@@ -21,6 +21,13 @@ async function follow(page: Page, context: BrowserContext, name: string): Promis
   return site;
 }
 
+// Every test starts on the information tab of a course begun today.
+test.beforeEach(async ({ page, context }) => {
+  await serveSite(context);
+  await startCourse(page, context);
+  await openInfoTab(page);
+});
+
 test.describe("the links to the product site", () => {
   for (const [name, path] of [
     ["Инструкция по применению", "/instruction/"],
@@ -31,9 +38,6 @@ test.describe("the links to the product site", () => {
       page,
       context,
     }) => {
-      await serveSite(context);
-      await startCourse(page, context);
-      await openInfoTab(page);
       const site = await follow(page, context, name);
       expect(site.url()).toBe(`${SITE}${path}`);
       expect(await site.evaluate(() => window.opener)).toBeNull();
@@ -46,9 +50,6 @@ test.describe("the links to the product site", () => {
     page,
     context,
   }) => {
-    await serveSite(context);
-    await startCourse(page, context);
-    await openInfoTab(page);
     const card = async () => (await storedProgress(page))?.introGoals?.[1];
     expect(await card()).toMatchObject({ title: "Инструкция", achieved: false });
 
@@ -82,8 +83,6 @@ test.describe("the pack price dialog", () => {
     context,
   }) => {
     await context.grantPermissions(["clipboard-read", "clipboard-write"]);
-    await startCourse(page, context);
-    await openInfoTab(page);
     const { d, field } = await openDialog(page);
     await expect(field).toHaveValue("135");
     await expect(field).toBeFocused();
@@ -113,10 +112,7 @@ test.describe("the pack price dialog", () => {
 
   test("«Отмена» stores nothing and keeps what was typed; after a reload the field shows 135 again", async ({
     page,
-    context,
   }) => {
-    await startCourse(page, context);
-    await openInfoTab(page);
     let { d, field } = await openDialog(page);
     await field.fill("90");
     await d.getByRole("button", { name: "Отмена" }).click();
@@ -135,8 +131,6 @@ test.describe("the pack price dialog", () => {
   });
 });
 
-test("the information tab passes axe", async ({ page, context }) => {
-  await startCourse(page, context);
-  await openInfoTab(page);
+test("the information tab passes axe", async ({ page }) => {
   await expectNoSeriousViolations(page);
 });

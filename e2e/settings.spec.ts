@@ -1,6 +1,6 @@
-import AxeBuilder from "@axe-core/playwright";
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { openInfoTab, openSettings, startCourse, storedSettings } from "./helpers/info";
+import { expectNoSeriousViolations } from "./helpers/axe";
+import { openInfoTab, openSettings, startCourse, storedSettings, tab } from "./helpers/info";
 import { DebugLog, scheduledIds, scheduledPlan, storedGeneral } from "./helpers/onboarding";
 
 const range = (first: number, count: number) => Array.from({ length: count }, (_, i) => first + i);
@@ -45,14 +45,6 @@ async function operate(settings: Locator, family: Family): Promise<void> {
   }
 }
 
-async function expectNoSeriousViolations(page: Page): Promise<void> {
-  const results = await new AxeBuilder({ page }).analyze();
-  const serious = results.violations.filter(
-    (v) => v.impact === "serious" || v.impact === "critical",
-  );
-  expect(serious).toEqual([]);
-}
-
 async function planned(page: Page, family: Family): Promise<{ own: number; others: number }> {
   const ids = await scheduledIds(page);
   const own = ids.filter((id) => (family.ids as readonly number[]).includes(id)).length;
@@ -60,13 +52,16 @@ async function planned(page: Page, family: Family): Promise<{ own: number; other
 }
 
 test.describe("the notification switches", () => {
+  let settings: Locator;
+  test.beforeEach(async ({ page, context }) => {
+    await startCourse(page, context);
+    settings = await openSettings(page);
+  });
+
   for (const family of FAMILIES) {
     test(`«${family.name}», worked by ${family.operate}, takes its family off the schedule and puts it back`, async ({
       page,
-      context,
     }) => {
-      await startCourse(page, context);
-      const settings = await openSettings(page);
       const control = settings.getByRole("switch", { name: family.name });
       await expect(control).toHaveAttribute("aria-checked", "true");
       const before = await planned(page, family);
@@ -86,10 +81,7 @@ test.describe("the notification switches", () => {
 
   test("are drawn on one dark track with the knob telling the state, and the page passes axe", async ({
     page,
-    context,
   }) => {
-    await startCourse(page, context);
-    const settings = await openSettings(page);
     const control = settings.getByRole("switch", { name: "Достижения" });
     const knob = control.locator(".tk-switch-knob");
     await expect(control).toHaveCSS("background-color", "rgb(3, 22, 29)");
@@ -127,6 +119,7 @@ async function dialPoint(p: Locator, view: "hour" | "minute", value: number) {
   };
 }
 
+const countdown = (page: Page) => page.getByRole("timer", { name: "Время до следующей таблетки" });
 const timeRow = (settings: Locator) =>
   settings.getByRole("button", { name: /^Время приема первой/ });
 const storedTime = async (page: Page) => (await storedGeneral(page))?.timeGetUp;
@@ -134,13 +127,17 @@ const momentOfFirstTablet = async (page: Page) =>
   (await scheduledPlan(page)).find((n) => n.id === 600)?.at;
 
 test.describe("the first-tablet time", () => {
+  let log: DebugLog;
+  let settings: Locator;
+  test.beforeEach(async ({ page, context }) => {
+    log = new DebugLog(page);
+    await startCourse(page, context);
+    settings = await openSettings(page);
+  });
+
   test("picked on the dial by a tap and a drag, and applied once «Назад» leaves: stored, countdown and every family planned again", async ({
     page,
-    context,
   }) => {
-    const log = new DebugLog(page);
-    await startCourse(page, context);
-    let settings = await openSettings(page);
     // Switched off, and still planned again for the new time.
     const smoking = settings.getByRole("switch", { name: "Проверка курения" });
     await smoking.click();
@@ -189,6 +186,9 @@ test.describe("the first-tablet time", () => {
       .poll(async () => (await scheduledIds(page)).some((id) => id >= 100 && id < 130))
       .toBe(true);
     expect(log.count("REFRESH TIME")).toBe(1);
+    // About half an hour from 07:00 now, no longer two hours.
+    await tab(page, "Календарь").click();
+    await expect(countdown(page)).toHaveText(/^00:(29|30):\d\d$/);
 
     // The switch keeps its state; leaving again applies nothing more.
     settings = await openSettings(page);
@@ -204,11 +204,7 @@ test.describe("the first-tablet time", () => {
 
   test("picked with the keys, on the dial and typed, and applied when the back button leaves", async ({
     page,
-    context,
   }) => {
-    const log = new DebugLog(page);
-    await startCourse(page, context);
-    const settings = await openSettings(page);
     const p = await openPicker(settings);
     const dial = p.getByRole("slider");
     await expect(dial).toBeFocused();
@@ -250,11 +246,7 @@ test.describe("the first-tablet time", () => {
   ] as const) {
     test(`closing the picker by ${what} changes nothing, and leaving then stores nothing`, async ({
       page,
-      context,
     }) => {
-      const log = new DebugLog(page);
-      await startCourse(page, context);
-      const settings = await openSettings(page);
       const before = await scheduledPlan(page);
       const p = await openPicker(settings);
       if (what !== "«ОК» on the time shown") {
@@ -271,6 +263,8 @@ test.describe("the first-tablet time", () => {
       expect(await storedTime(page)).toBe("09:00");
       expect(await scheduledPlan(page)).toEqual(before);
       expect(log.count("REFRESH TIME")).toBe(0);
+      await tab(page, "Календарь").click();
+      await expect(countdown(page)).toHaveText(/^01:5\d:\d\d$/);
     });
   }
 });

@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
+import { tab } from "./helpers/info";
 import {
   answer,
   courseDaySheet,
@@ -19,10 +20,6 @@ const TABS = [
   { screen: "main", label: "Календарь" },
   { screen: "info", label: "Информация" },
 ] as const;
-
-function tab(page: Page, label: string) {
-  return page.getByRole("navigation", { name: "Разделы" }).getByRole("button", { name: label });
-}
 
 /** Each tab button's label and icon colour, in the order of the bar. */
 async function tabColours(page: Page): Promise<Array<{ label: string; icon: string }>> {

@@ -137,7 +137,7 @@ function TimeInputForm({
           toDial && (
             <EntrySwitch
               label="Выбрать время на циферблате"
-              icon={<ClockIcon />}
+              icon={CLOCK_ICON}
               onClick={() => toDial(parseTyped(hour, minute) ?? initial)}
             />
           )
@@ -148,27 +148,10 @@ function TimeInputForm({
   );
 }
 
-function KeyboardIcon() {
-  return (
-    <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-      <path
-        fill="currentColor"
-        d="M20 5H4a2 2 0 0 0-2 2v10a2 2 0 0 0 2 2h16a2 2 0 0 0 2-2V7a2 2 0 0 0-2-2Zm0 12H4V7h16v10ZM5 8h2v2H5V8Zm3 0h2v2H8V8Zm3 0h2v2h-2V8Zm3 0h2v2h-2V8Zm3 0h2v2h-2V8ZM5 11h2v2H5v-2Zm3 0h2v2H8v-2Zm3 0h2v2h-2v-2Zm3 0h2v2h-2v-2Zm3 0h2v2h-2v-2ZM8 14h8v2H8v-2Z"
-      />
-    </svg>
-  );
-}
-
-function ClockIcon() {
-  return (
-    <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-      <path
-        fill="currentColor"
-        d="M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20Zm0 18a8 8 0 1 1 0-16 8 8 0 0 1 0 16Zm.5-13H11v6l5.2 3.2.8-1.3-4.5-2.7V7Z"
-      />
-    </svg>
-  );
-}
+const KEYBOARD_ICON =
+  "M20 5H4a2 2 0 0 0-2 2v10a2 2 0 0 0 2 2h16a2 2 0 0 0 2-2V7a2 2 0 0 0-2-2Zm0 12H4V7h16v10ZM5 8h2v2H5V8Zm3 0h2v2H8V8Zm3 0h2v2h-2V8Zm3 0h2v2h-2V8Zm3 0h2v2h-2V8ZM5 11h2v2H5v-2Zm3 0h2v2H8v-2Zm3 0h2v2h-2v-2Zm3 0h2v2h-2v-2Zm3 0h2v2h-2v-2ZM8 14h8v2H8v-2Z";
+const CLOCK_ICON =
+  "M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20Zm0 18a8 8 0 1 1 0-16 8 8 0 0 1 0 16Zm.5-13H11v6l5.2 3.2.8-1.3-4.5-2.7V7Z";
 
 /** The icon button that changes between the dial and the typed time. */
 function EntrySwitch({
@@ -177,12 +160,15 @@ function EntrySwitch({
   onClick,
 }: {
   label: string;
-  icon: ComponentChildren;
+  /** The icon's path on a 24 × 24 grid. */
+  icon: string;
   onClick: () => void;
 }) {
   return (
     <button type="button" class="tk-time-entry" aria-label={label} title={label} onClick={onClick}>
-      {icon}
+      <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+        <path fill="currentColor" d={icon} />
+      </svg>
     </button>
   );
 }
@@ -263,7 +249,7 @@ function DialForm({
         entry={
           <EntrySwitch
             label="Ввести время с клавиатуры"
-            icon={<KeyboardIcon />}
+            icon={KEYBOARD_ICON}
             onClick={() => toInput({ hour, minute })}
           />
         }

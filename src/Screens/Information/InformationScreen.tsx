@@ -8,6 +8,7 @@ import { currentUi } from "../UiPort";
 import { InfoUtils } from "./InfoUtils";
 import { showPriceDialog } from "./PriceDialog";
 import { INSTRUCTION_PATH, POLICY_PATH, SCHEMA_PATH, siteUrl } from "./site";
+import "./InfoPage.css";
 import "./InformationScreen.css";
 
 const ARROW = `${import.meta.env.BASE_URL}assets/icons/right_arrow.svg`;
@@ -48,8 +49,8 @@ export function InformationScreen() {
   const onboarding = useMemo(() => Get.find(OnboardingController), []);
 
   return (
-    <div class="info-screen" data-screen="info">
-      <div class="info-list">
+    <div class="info-page" data-screen="info">
+      <div class="info-page-list info-list">
         <h1 class="info-heading">Информация</h1>
         <SiteLink path={INSTRUCTION_PATH} open={() => InfoUtils.openInstructions()}>
           Инструкция по применению

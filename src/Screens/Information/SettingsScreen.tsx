@@ -11,6 +11,7 @@ import { BackupRows } from "../Backup/BackupRows";
 import { currentUi } from "../UiPort";
 import { InfoSettingsController } from "./InfoSettingsController";
 import { CalendarExportSection } from "./Widgets/CalendarExportSection";
+import "./InfoPage.css";
 import "./SettingsScreen.css";
 
 /** The settings page's own heading: "Уведомления", or a later part's. */
@@ -123,8 +124,8 @@ const sections: Array<(props: { controller: InfoSettingsController }) => Compone
 export function SettingsScreenState() {
   const controller = useMemo(() => Get.find(InfoSettingsController), []);
   return (
-    <div class="settings-screen" data-screen="settings">
-      <div class="settings-list">
+    <div class="info-page" data-screen="settings">
+      <div class="info-page-list settings-list">
         <button type="button" class="settings-back" onClick={() => appNavigator().pop()}>
           Назад
         </button>
