@@ -41,7 +41,7 @@ export interface FileSystem {
   exists(path: string): Promise<boolean>;
   /** Names of the files directly inside a directory. */
   list(path: string): Promise<string[]>;
-  /** Moves a file, replacing any file at `to`. */
+  /** Moves a file, replacing any file at `to`; the move is on the device when this finishes. */
   rename(from: string, to: string): Promise<void>;
   /** Removes a file; no error if it does not exist. */
   delete(path: string): Promise<void>;

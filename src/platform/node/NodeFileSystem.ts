@@ -240,6 +240,15 @@ export class NodeFileSystem implements FileSystem {
 
   async rename(from: string, to: string): Promise<void> {
     fs.renameSync(from, to);
+    // The move is on the device only once its directory is. Without this a power cut
+    // could bring back the box file from before a compaction, and the next open would
+    // delete the compaction file holding the frames appended since.
+    const dir = fs.openSync(nodePath.dirname(to), "r");
+    try {
+      fs.fsyncSync(dir);
+    } finally {
+      fs.closeSync(dir);
+    }
   }
 
   async delete(path: string): Promise<void> {
