@@ -1,6 +1,6 @@
 import { type BrowserContext, expect, type Page, test } from "@playwright/test";
 import { expectNoSeriousViolations } from "./helpers/axe";
-import { openInfoTab, startCourse, storedProgress } from "./helpers/info";
+import { openInfoTab, startCourse, storedProgress, tab } from "./helpers/info";
 import { expectHome, storedGeneral } from "./helpers/onboarding";
 
 const SITE = "https://kalvestin.example";
@@ -108,6 +108,9 @@ test.describe("the pack price dialog", () => {
     await d.getByRole("button", { name: "Сохранить" }).click();
     await expect(dialog(page)).toHaveCount(0);
     await expect.poll(() => storedPrice(page)).toBe(250);
+    // The progress tab, built afresh, counts with the new price.
+    await tab(page, "Прогресс").click();
+    await expect(page.getByText(/^Если ваша средняя пачка сигарет стоит 250₽/)).toBeVisible();
   });
 
   test("«Отмена» stores nothing and keeps what was typed; after a reload the field shows 135 again", async ({
