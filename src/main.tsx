@@ -7,7 +7,7 @@ import {
   requestPersistentStorage,
 } from "./platform/browser/browserPlatform";
 import { BrowserUi } from "./Screens/BrowserUi";
-import { prefetchFirstScreen } from "./Screens/lazyScreens";
+import { prefetchFirstScreen, whenFirstScreenShown } from "./Screens/lazyScreens";
 import { buildPage, MyApp, startNavigator } from "./Screens/MyApp";
 import { StorageOpenError } from "./StorageApi/init";
 import { MyApp as MyAppDescription, main } from "./startup";
@@ -81,8 +81,8 @@ async function start(): Promise<void> {
     const { homePage } = await main(platform, ui);
     stopWatching();
     startNavigator(nav, homePage);
+    whenFirstScreenShown(() => splash?.remove());
     render(<MyApp nav={nav} />, root);
-    splash?.remove();
     requestPersistentStorage().catch((error) =>
       debugPrint(`Persistent storage not granted: ${errorText(error)}`),
     );

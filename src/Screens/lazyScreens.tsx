@@ -1,10 +1,16 @@
 import type { ComponentType } from "preact";
-import { useEffect, useState } from "preact/hooks";
+import { useEffect, useLayoutEffect, useState } from "preact/hooks";
 import { debugPrint } from "../lib/log";
 
 /** Set once the first screen's content has been painted; benchmarks read it. */
 export const FIRST_SCREEN_MARK = "first-screen-painted";
 let marked = false;
+let onFirstShown: (() => void) | null = null;
+
+/** Runs `callback` once the first screen is in the page, before that frame is painted. */
+export function whenFirstScreenShown(callback: () => void): void {
+  onFirstShown = callback;
+}
 
 /** Which screen the last start showed first: a hint, so that its code (and, in index.html, its picture) loads while the boxes open. */
 const FIRST_SCREEN_KEY = "kalvestin.firstScreen";
@@ -62,6 +68,13 @@ function lazyScreen<P extends object>(
         (error) => debugPrint(`A screen could not be loaded: ${String(error)}`),
       );
     }
+    useLayoutEffect(() => {
+      // The splash goes in the same frame as the screen comes: no empty frame between them.
+      if (screen === null || onFirstShown === null) return;
+      const shown = onFirstShown;
+      onFirstShown = null;
+      shown();
+    });
     useEffect(() => {
       // Effects run once the frame that shows the screen has been painted.
       if (screen === null || marked || typeof performance?.mark !== "function") return;
