@@ -124,8 +124,16 @@ test.describe("today on the main tab", () => {
     await expectCentred(page);
     await expect(row(page).locator('[data-state="past"] img').first()).toHaveAttribute(
       "src",
-      "/assets/pictures/pill2.png",
+      /\/pill2\.\w+$/,
     );
+    // Every picture of the row has arrived and been decoded.
+    await expect
+      .poll(() =>
+        row(page)
+          .locator("img")
+          .evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0)),
+      )
+      .toBe(true);
 
     // Both tablets due so far are recorded: the third is refused until 13:00.
     await button(page, "Записать таблетку").click();

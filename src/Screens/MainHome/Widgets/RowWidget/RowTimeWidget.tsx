@@ -1,3 +1,4 @@
+import { picture } from "../../../../toolkit/pictures";
 import { ColorsUi, cssColour } from "../../../../Utils/ColorsUi";
 import { PillState } from "./PillState";
 import "./RowWidget.css";
@@ -22,7 +23,7 @@ export function RowTimeWidget({ state, timeText }: { state: PillState; timeText:
     <div class="row-time-widget" data-state={state} style={{ background: getColor(state) }}>
       <img
         class="row-time-widget__pill"
-        src={taken ? "/assets/pictures/pill2.png" : "/assets/pictures/pill.png"}
+        src={picture(taken ? "pill2" : "pill")}
         alt=""
         width={32}
         height={32}
