@@ -464,7 +464,17 @@ inZones("recording a tablet", () => {
     const world = useMainWorld(() => new Date(2026, 2, 10, 19, 0));
 
     it.each([
-      { shown: true, bars: [{ title: "Внимание!", message: "Все таблетки приняты" }] },
+      {
+        shown: true,
+        bars: [
+          {
+            title: "Внимание!",
+            message: "Все таблетки приняты",
+            fit: true,
+            messageMaxWidth: 180,
+          },
+        ],
+      },
       { shown: false, bars: [] },
     ])("tells so only on screen (on screen: $shown)", async ({ shown, bars }) => {
       await layOutCourse(world().api, { courseDay: 1, pills: [6] });

@@ -408,7 +408,12 @@ export class MainScreenController extends Controller {
 
     if (this.pillsTaken.value === this.pillsPerDay.value) {
       if (this.mainPageKey.isShown) {
-        currentUi().showMessageBar({ title: "Внимание!", message: "Все таблетки приняты" });
+        currentUi().showMessageBar({
+          title: "Внимание!",
+          message: "Все таблетки приняты",
+          fit: true,
+          messageMaxWidth: 180,
+        });
       }
       return;
     }
