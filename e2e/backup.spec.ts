@@ -2,7 +2,7 @@ import { readFile, writeFile } from "node:fs/promises";
 import { type Browser, expect, type Page, test } from "@playwright/test";
 import { expectNoSeriousViolations } from "./helpers/axe";
 import { courseBoxes, PICTURE_BYTES, storedRecords, writeDocuments } from "./helpers/backup";
-import { openSettings } from "./helpers/info";
+import { openSettings, tab } from "./helpers/info";
 import { expectHome, intro, MORNING, openApp } from "./helpers/onboarding";
 
 const SHOTS = "/tmp/h-backup-shots";
@@ -25,6 +25,26 @@ async function mainTabFigures(page: Page): Promise<string[]> {
     await page.getByTestId("course-day").innerText(),
     await page.getByTestId("cigarettes-figure").innerText(),
   ];
+}
+
+/** What the progress tab shows: the goal, its gauge, whether its picture is drawn, the cards received. */
+async function progressTabShows(page: Page) {
+  await tab(page, "Прогресс").click();
+  await expect(page.getByRole("heading", { name: "Прогресс" })).toBeVisible();
+  const picture = page.getByTestId("gauge-picture");
+  await expect(picture).toBeVisible();
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(192);
+  const shows = {
+    goal: await page.locator(".progress-goal-name").innerText(),
+    gauge: await page.locator(".progress-gauge-text").innerText(),
+    received: await page
+      .getByRole("button", { name: /: получено$/ })
+      .evaluateAll((cards) =>
+        cards.map((card) => card.getAttribute("aria-label") ?? card.textContent),
+      ),
+  };
+  await tab(page, "Календарь").click();
+  return shows;
 }
 
 /** A phone with the course of `courseBoxes` on it, showing the home on the morning of 10.03.2026. */
@@ -54,6 +74,9 @@ test("a copy taken on one phone brings the course back on a new one from the fir
   const old = await phoneWithCourse(browser);
   const figures = await mainTabFigures(old);
   expect(figures[0]).toBe("5 / 25");
+  const progress = await progressTabShows(old);
+  expect(progress.goal).toBe("Велосипед");
+  expect(progress.received.length).toBeGreaterThan(0);
   const copy = await saveCopy(old);
   await old.screenshot({ path: `${SHOTS}/settings-rows.png`, animations: "disabled" });
   await expectNoSeriousViolations(old);
@@ -65,6 +88,11 @@ test("a copy taken on one phone brings the course back on a new one from the fir
   const link = intro(phone).getByRole("button", { name: "Восстановить из копии" });
   await expect(link).toBeInViewport({ ratio: 1 });
   await phone.screenshot({ path: `${SHOTS}/intro-link.png`, animations: "disabled" });
+  // On a small phone the texts scroll and the link stays on screen under the button.
+  await phone.setViewportSize({ width: 320, height: 568 });
+  await expect(link).toBeInViewport({ ratio: 1 });
+  await phone.screenshot({ path: `${SHOTS}/intro-link-320.png`, animations: "disabled" });
+  await phone.setViewportSize({ width: 390, height: 844 });
   const choosing = phone.waitForEvent("filechooser");
   await link.click();
   await (await choosing).setFiles(copy);
@@ -80,7 +108,7 @@ test("a copy taken on one phone brings the course back on a new one from the fir
   // The app starts again from the restored boxes: the home, with the course as the old phone had it.
   await expectHome(phone);
   expect(await mainTabFigures(phone)).toEqual(figures);
-  // The progress tab is not drawn yet: the goal and the cards are checked in the stored boxes.
+  expect(await progressTabShows(phone)).toEqual(progress);
   expect(await storedRecords(phone)).toEqual(before);
   expect(await storedPicture(phone)).toEqual(Array.from(PICTURE_BYTES));
   await phone.reload();

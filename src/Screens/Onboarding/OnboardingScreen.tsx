@@ -128,8 +128,7 @@ function Panel({
 /** An introduction panel without a title: its texts carry it. */
 function IntroPanel({ onStart }: { onStart: () => void }) {
   return (
-    // 44 taller than drawn, for the restore link under the button.
-    <section class="onb-panel" data-panel="intro" aria-label="Введение" style={{ height: "414px" }}>
+    <section class="onb-panel" data-panel="intro" aria-label="Введение" style={{ height: "370px" }}>
       <div class="onb-panel__body">
         <p class="onb-panel__text">
           Кальвестин – универсальное средство для тех кто желает бросить курить в ближайшие сроки.

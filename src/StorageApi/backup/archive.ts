@@ -78,18 +78,23 @@ export function packBackup(contents: BackupContents): {
 
 const ZIP_SIGNATURE = [0x50, 0x4b, 0x03, 0x04];
 
-function unzip(bytes: Uint8Array): Unzipped {
-  if (bytes.length > MAX_BACKUP_BYTES) throw new BackupRefusal(NOT_A_BACKUP);
-  if (!ZIP_SIGNATURE.every((b, i) => bytes[i] === b)) throw new BackupRefusal(NOT_A_BACKUP);
-  const wanted = new Set([MANIFEST_NAME, ...BOX_NAMES.map(boxFile)]);
+/**
+ * The named entries of a ZIP, inflated. Nothing else is inflated, and all of
+ * them together no larger than a copy can be, whatever sizes the archive claims.
+ */
+function unzip(bytes: Uint8Array, names: Set<string>): Unzipped {
+  let budget = MAX_BACKUP_BYTES;
   try {
     return unzipSync(bytes, {
-      // Only our own entries are inflated, and none larger than a copy can be.
-      filter: (file) =>
-        (wanted.has(file.name) || file.name.startsWith(`${PICTURES_FOLDER}/`)) &&
-        file.originalSize <= MAX_BACKUP_BYTES,
+      filter: (file) => {
+        if (!names.has(file.name)) return false;
+        budget -= file.originalSize;
+        if (budget < 0) throw damaged("файлы в архиве слишком большие");
+        return true;
+      },
     });
-  } catch {
+  } catch (err) {
+    if (err instanceof BackupRefusal) throw err;
     throw damaged("архив не читается");
   }
 }
@@ -142,8 +147,9 @@ function checkBox(name: BoxName, bytes: Uint8Array, adapters: AdapterLookup): vo
  * whole into records of its type. Throws a `BackupRefusal` saying what is wrong.
  */
 export function checkBackup(bytes: Uint8Array, adapters: AdapterLookup): CheckedBackup {
-  const files = unzip(bytes);
-  const manifestBytes = files[MANIFEST_NAME];
+  if (bytes.length > MAX_BACKUP_BYTES) throw new BackupRefusal(NOT_A_BACKUP);
+  if (!ZIP_SIGNATURE.every((b, i) => bytes[i] === b)) throw new BackupRefusal(NOT_A_BACKUP);
+  const manifestBytes = unzip(bytes, new Set([MANIFEST_NAME]))[MANIFEST_NAME];
   if (manifestBytes === undefined) throw new BackupRefusal(NOT_A_BACKUP);
   let text: string;
   try {
@@ -152,6 +158,13 @@ export function checkBackup(bytes: Uint8Array, adapters: AdapterLookup): Checked
     throw damaged("описание копии не читается");
   }
   const manifest = parseManifest(text);
+  const files = unzip(
+    bytes,
+    new Set([
+      ...manifest.boxes.map((b) => b.file),
+      ...(manifest.goalImage ? [manifest.goalImage.file] : []),
+    ]),
+  );
   const boxes = {} as Record<BoxName, Uint8Array>;
   for (const box of manifest.boxes) {
     const title = BOX_TITLES[box.name];

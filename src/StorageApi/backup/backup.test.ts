@@ -18,7 +18,7 @@ import { daysStreak, getCountPacks, getEconomyPrice } from "../../Utils/savings"
 import type { StorageApi } from "../StorageApi";
 import { takeBackup } from "./backup";
 import { JOURNAL_NAME, NEW_SUFFIX, OLD_SUFFIX } from "./journal";
-import { BackupRefusal, NOT_A_BACKUP } from "./manifest";
+import { BackupRefusal, MAX_BACKUP_BYTES, NOT_A_BACKUP } from "./manifest";
 import { checkBackupFor, restoreBackup } from "./restore";
 
 const MUTATING = new Set(["rename", "writeFile", "delete"]);
@@ -261,6 +261,14 @@ describe.each(["memory", "node"] as const)("backup and restore on the %s file sy
           ),
         ),
       "Копия повреждена: в файле «параметры курса» неполные данные.",
+    ],
+    [
+      "an archive that would inflate past what a copy can be",
+      (good) =>
+        rezip(good, (files) => {
+          files["calendar_model.box"] = new Uint8Array(MAX_BACKUP_BYTES + 1);
+        }),
+      "Копия повреждена: файлы в архиве слишком большие.",
     ],
     [
       "an empty box",
