@@ -59,7 +59,11 @@ const INSTRUMENT = `(() => {
 })();`;
 
 interface CpuProfile {
-  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; children?: number[] }[];
+  nodes: {
+    id: number;
+    callFrame: { functionName: string; url: string; lineNumber: number };
+    children?: number[];
+  }[];
   samples: number[];
   timeDeltas: number[];
 }
@@ -69,7 +73,10 @@ function printProfile(profile: CpuProfile): void {
   const parent = new Map<number, number>();
   for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
   const self = new Map<number, number>();
-  profile.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000));
+  profile.samples.forEach((id, i) => {
+    self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+  });
+
   const label = (id: number) => {
     const f = byId.get(id)!.callFrame;
     return `${f.functionName || "(anonymous)"} ${f.url.replace(ORIGIN, "")}:${f.lineNumber + 1}`;
@@ -87,11 +94,16 @@ function printProfile(profile: CpuProfile): void {
     }
   }
   const top = (m: Map<string, number>, n: number) =>
-    [...m].filter(([l]) => !/^\((idle|root|program)\)/.test(l)).sort((a, b) => b[1] - a[1]).slice(0, n);
+    [...m]
+      .filter(([l]) => !/^\((idle|root|program)\)/.test(l))
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, n);
   console.log("  JS self time, top functions:");
-  for (const [l, ms] of top(selfBy, 25)) console.log(`    ${ms.toFixed(1).padStart(7)} ms  ${l.slice(0, 110)}`);
+  for (const [l, ms] of top(selfBy, 25))
+    console.log(`    ${ms.toFixed(1).padStart(7)} ms  ${l.slice(0, 110)}`);
   console.log("  JS total time (with callees), top functions:");
-  for (const [l, ms] of top(totalBy, 45)) console.log(`    ${ms.toFixed(1).padStart(7)} ms  ${l.slice(0, 110)}`);
+  for (const [l, ms] of top(totalBy, 45))
+    console.log(`    ${ms.toFixed(1).padStart(7)} ms  ${l.slice(0, 110)}`);
 }
 
 async function main(): Promise<void> {
@@ -110,8 +122,8 @@ async function main(): Promise<void> {
       const cdp = await context.newCDPSession(page);
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
       const events: TraceEvent[] = [];
-      cdp.on("Tracing.dataCollected", (data: { value: TraceEvent[] }) =>
-        events.push(...data.value),
+      cdp.on("Tracing.dataCollected", (data) =>
+        events.push(...(data.value as unknown as TraceEvent[])),
       );
       await cdp.send("Tracing.start", {
         categories:
@@ -127,30 +139,40 @@ async function main(): Promise<void> {
         polling: 500,
       });
       const { profile } = (await cdp.send("Profiler.stop")) as unknown as { profile: CpuProfile };
-      const done = new Promise<void>((resolve) => cdp.once("Tracing.tracingComplete", () => resolve()));
+      const done = new Promise<void>((resolve) =>
+        cdp.once("Tracing.tracingComplete", () => resolve()),
+      );
       await cdp.send("Tracing.end");
       await done;
-      const { mark, moments, origin } = await page.evaluate((m) => ({
-        mark: performance.getEntriesByName(m)[0].startTime,
-        moments: (window as unknown as { __moments: [number, string][] }).__moments,
-        origin: performance.timeOrigin,
-      }), MARK);
+      const { mark, moments, origin } = await page.evaluate(
+        (m) => ({
+          mark: performance.getEntriesByName(m)[0].startTime,
+          moments: (window as unknown as { __moments: [number, string][] }).__moments,
+          origin: performance.timeOrigin,
+        }),
+        MARK,
+      );
       await context.close();
 
       // Thread names, to split the page's main thread from its workers.
       const threads = new Map<string, string>();
       for (const e of events)
-        if (e.ph === "M" && e.name === "thread_name") threads.set(`${e.pid}:${e.tid}`, e.args?.name ?? "");
+        if (e.ph === "M" && e.name === "thread_name")
+          threads.set(`${e.pid}:${e.tid}`, e.args?.name ?? "");
       // The navigation's start in trace time: the page's own mark is relative to it.
       const markEvent = events.find((e) => e.name === MARK && e.cat.includes("user_timing"));
       const zero = markEvent ? markEvent.ts / 1000 - mark : 0;
       const until = zero + mark;
-      console.log(`\nround ${round + 1}: ${which}, mark at ${mark.toFixed(0)} ms (timeOrigin ${origin.toFixed(0)})`);
+      console.log(
+        `\nround ${round + 1}: ${which}, mark at ${mark.toFixed(0)} ms (timeOrigin ${origin.toFixed(0)})`,
+      );
       for (const [at, what] of moments) console.log(`  ${at.toFixed(0).padStart(6)} ms  ${what}`);
       // Top-level complete events per thread, summed by name, before the mark.
       const byThread = new Map<string, Map<string, number>>();
       const complete = events
-        .filter((e) => e.ph === "X" && e.dur !== undefined && e.ts / 1000 < until && e.ts / 1000 >= zero)
+        .filter(
+          (e) => e.ph === "X" && e.dur !== undefined && e.ts / 1000 < until && e.ts / 1000 >= zero,
+        )
         .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
       const openUntil = new Map<string, number>();
       for (const e of complete) {
@@ -182,7 +204,10 @@ async function main(): Promise<void> {
           .filter((e) => e !== task && e.ts >= task.ts && e.ts < end && e.name !== "RunTask")
           .sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))
           .slice(0, 4)
-          .map((e) => `${e.name}${e.args?.data?.url ? ` ${e.args.data.url.replace(ORIGIN, "")}` : ""} ${((e.dur ?? 0) / 1000).toFixed(0)}`);
+          .map(
+            (e) =>
+              `${e.name}${e.args?.data?.url ? ` ${e.args.data.url.replace(ORIGIN, "")}` : ""} ${((e.dur ?? 0) / 1000).toFixed(0)}`,
+          );
         console.log(
           `    ${(task.ts / 1000 - zero).toFixed(0).padStart(6)} +${((task.dur ?? 0) / 1000).toFixed(0).padStart(4)}  ${inner.join(", ")}`,
         );
@@ -190,19 +215,31 @@ async function main(): Promise<void> {
       // Style and layout, nested events included: forced ones happen inside script.
       const render = new Map<string, { n: number; ms: number }>();
       for (const e of mainEvents) {
-        if (!/^(Layout|UpdateLayoutTree|Paint|PrePaint|Commit|ParseAuthorStyleSheet|RecalculateStyles)$/.test(e.name)) continue;
+        if (
+          !/^(Layout|UpdateLayoutTree|Paint|PrePaint|Commit|ParseAuthorStyleSheet|RecalculateStyles)$/.test(
+            e.name,
+          )
+        )
+          continue;
         const r = render.get(e.name) ?? { n: 0, ms: 0 };
         r.n++;
         r.ms += (e.dur ?? 0) / 1000;
         render.set(e.name, r);
       }
-      console.log(`  style/layout/paint before the mark: ${[...render].map(([k, v]) => `${k} ${v.n}× ${v.ms.toFixed(0)} ms`).join(", ")}`);
+      console.log(
+        `  style/layout/paint before the mark: ${[...render].map(([k, v]) => `${k} ${v.n}× ${v.ms.toFixed(0)} ms`).join(", ")}`,
+      );
       // Self time of the page's functions, and the total under a few start-up steps.
       printProfile(profile);
       // Script compile/evaluate detail (nested events) for the app's chunks.
       const detail = new Map<string, number>();
       for (const e of complete) {
-        if (!/v8\.compile|v8\.parseOnBackground|EvaluateScript|v8\.run|CompileScript|v8\.evaluateModule|FunctionCall/.test(e.name)) continue;
+        if (
+          !/v8\.compile|v8\.parseOnBackground|EvaluateScript|v8\.run|CompileScript|v8\.evaluateModule|FunctionCall/.test(
+            e.name,
+          )
+        )
+          continue;
         const key = `${threads.get(`${e.pid}:${e.tid}`) ?? "?"} ${e.name}`;
         detail.set(key, (detail.get(key) ?? 0) + (e.dur ?? 0) / 1000);
       }
