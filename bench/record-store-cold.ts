@@ -1,7 +1,9 @@
 /**
  * One cold measurement in a fresh process, run by bench/record-store.ts: either the
  * first open of a box, or the baseline (readFileSync + JSON.parse of the same records).
- * Both kinds load the same modules, so only the timed step differs. Prints the
+ * Both kinds load the same modules, so only the timed step differs. The box's step
+ * is all of a first `openBox`: the store's directory, the lock file, settling and
+ * reading the log, decoding; the baseline's is the read and the parse. Prints the
  * milliseconds of that step.
  *
  *   node --import tsx bench/record-store-cold.ts box DIR NAME

@@ -1,4 +1,3 @@
-import { randomBytes } from "node:crypto";
 import * as fs from "node:fs";
 import { promises as fsp } from "node:fs";
 import * as nodePath from "node:path";
@@ -22,6 +21,25 @@ function isAlive(pid: number): boolean {
     return code(err) === "EPERM";
   }
 }
+
+/**
+ * Removes a file if it is there. `unlinkSync` rather than `rmSync`: the latter
+ * loads its recursive-removal module on first use, a large part of a cold lock.
+ */
+function removeFile(path: string): void {
+  try {
+    fs.unlinkSync(path);
+  } catch (err) {
+    if (code(err) !== "ENOENT") throw err;
+  }
+}
+
+/**
+ * Tokens tell this process's lock files apart from those of others (the pid is
+ * in them too): a random prefix drawn once per process, and a counter.
+ */
+const tokenPrefix = `${process.pid}:${Math.floor(Math.random() * 2 ** 48).toString(16)}`;
+let tokenCount = 0;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -48,9 +66,9 @@ async function acquireInProcess(path: string): Promise<() => void> {
  * /proc/PID/stat, in clock ticks since boot); "" elsewhere. A pid can be
  * handed to a new process once its holder is gone: the start time tells them apart.
  */
-async function startTimeOf(pid: number): Promise<string> {
+function startTimeOf(pid: number): string {
   try {
-    const stat = await fsp.readFile(`/proc/${pid}/stat`, "utf8");
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, "utf8");
     // The command name in parentheses may hold spaces: fields are counted after its end.
     return stat.slice(stat.lastIndexOf(")") + 2).split(" ")[19] ?? "";
   } catch {
@@ -58,7 +76,8 @@ async function startTimeOf(pid: number): Promise<string> {
   }
 }
 
-let ownStartTime: Promise<string> | null = null;
+/** Read once: a process's own start time does not change. */
+let ownStartTime: string | null = null;
 
 /** A lock file just created is empty for a moment; one empty for longer lost its writer. */
 const EMPTY_LOCK_GRACE_MS = 2000;
@@ -67,10 +86,10 @@ const EMPTY_LOCK_GRACE_MS = 2000;
  * Whether the process named in a lock file ("pid:token:start") still holds it.
  * Files written before the start time was recorded have "pid:token".
  */
-async function holderGone(path: string, holder: string): Promise<boolean> {
+function holderGone(path: string, holder: string): boolean {
   if (holder === "") {
-    const info = await fsp.stat(path).catch(() => null);
-    return info !== null && Date.now() - info.mtimeMs > EMPTY_LOCK_GRACE_MS;
+    const info = fs.statSync(path, { throwIfNoEntry: false });
+    return info !== undefined && Date.now() - info.mtimeMs > EMPTY_LOCK_GRACE_MS;
   }
   const [pidText, , start = ""] = holder.split(":");
   const pid = Number.parseInt(pidText ?? "", 10);
@@ -79,7 +98,7 @@ async function holderGone(path: string, holder: string): Promise<boolean> {
   if (pid === process.pid) return true;
   if (!isAlive(pid)) return true;
   if (start === "") return false;
-  const now = await startTimeOf(pid);
+  const now = startTimeOf(pid);
   return now !== "" && now !== start;
 }
 
@@ -88,23 +107,23 @@ async function holderGone(path: string, holder: string): Promise<boolean> {
  * what was moved is still the file that was judged: a contender may have taken
  * the lock in between.
  */
-async function takeOver(path: string, holder: string, token: string): Promise<void> {
+function takeOver(path: string, holder: string, token: string): void {
   const aside = `${path}.${token}.stale`;
   try {
-    await fsp.rename(path, aside);
+    fs.renameSync(path, aside);
   } catch (err) {
     if (code(err) === "ENOENT") return;
     throw err;
   }
-  const moved = await fsp.readFile(aside, "utf8");
+  const moved = fs.readFileSync(aside, "utf8");
   if (moved !== holder) {
     try {
-      await fsp.link(aside, path);
+      fs.linkSync(aside, path);
     } catch {
       // someone holds it now; the moved holder keeps its own token and will not find it
     }
   }
-  await fsp.rm(aside, { force: true });
+  removeFile(aside);
 }
 
 /**
@@ -112,53 +131,75 @@ async function takeOver(path: string, holder: string, token: string): Promise<vo
  * earlier versions, NAME.lock.<pid>:<hex>.stale from a takeover cut short);
  * those of a live process are its own business.
  */
-async function removeLeftovers(path: string): Promise<void> {
+function removeLeftovers(path: string): void {
   const dir = nodePath.dirname(path);
   const prefix = `${nodePath.basename(path)}.`;
-  const names = await fsp.readdir(dir).catch(() => [] as string[]);
+  let names: string[];
+  try {
+    names = fs.readdirSync(dir);
+  } catch {
+    return;
+  }
   for (const name of names) {
     if (!name.startsWith(prefix) || !(name.endsWith(".tmp") || name.endsWith(".stale"))) continue;
     const pid = Number.parseInt(name.slice(prefix.length), 10);
     if (Number.isInteger(pid) && pid > 0 && pid !== process.pid && isAlive(pid)) continue;
-    await fsp.rm(nodePath.join(dir, name), { force: true }).catch(() => undefined);
+    try {
+      removeFile(nodePath.join(dir, name));
+    } catch {
+      // another contender's cleanup got there first, or it is not ours to remove
+    }
   }
+}
+
+/** Creates the lock file only if there is none, with the holder in it; false if one exists. */
+function createExclusively(path: string, holderText: string): boolean {
+  let fd: number;
+  try {
+    fd = fs.openSync(path, "wx");
+  } catch (err) {
+    if (code(err) === "EEXIST") return false;
+    throw err;
+  }
+  try {
+    fs.writeSync(fd, holderText);
+    fs.closeSync(fd);
+  } catch (err) {
+    try {
+      fs.closeSync(fd);
+    } catch {
+      // already closed, or closing is what failed
+    }
+    removeFile(path);
+    throw err;
+  }
+  return true;
 }
 
 /**
  * Takes the lock file between processes: it is created exclusively with the
  * holder in it; only when it exists already is its holder looked at, and a file
- * whose holder is gone is taken over.
+ * whose holder is gone is taken over. System calls are synchronous: each is a
+ * few microseconds, where a thread-pool round trip (and starting the pool, the
+ * first time in a process) cost most of a cold open. Only the wait for a live
+ * holder yields.
  */
 async function acquireAcrossProcesses(path: string, token: string): Promise<string> {
   ownStartTime ??= startTimeOf(process.pid);
-  const holderText = `${token}:${await ownStartTime}`;
+  const holderText = `${token}:${ownStartTime}`;
   for (;;) {
-    let file: fsp.FileHandle | null = null;
-    try {
-      file = await fsp.open(path, "wx");
-    } catch (err) {
-      if (code(err) !== "EEXIST") throw err;
-    }
-    if (file !== null) {
-      try {
-        await file.writeFile(holderText);
-        await file.close();
-      } catch (err) {
-        await file.close().catch(() => undefined);
-        await fsp.rm(path, { force: true });
-        throw err;
-      }
-      await removeLeftovers(path);
+    if (createExclusively(path, holderText)) {
+      removeLeftovers(path);
       return holderText;
     }
     let holder: string;
     try {
-      holder = await fsp.readFile(path, "utf8");
+      holder = fs.readFileSync(path, "utf8");
     } catch (err) {
       if (code(err) === "ENOENT") continue;
       throw err;
     }
-    if (await holderGone(path, holder)) await takeOver(path, holder, token);
+    if (holderGone(path, holder)) takeOver(path, holder, token);
     else await sleep(25);
   }
 }
@@ -289,7 +330,7 @@ export class NodeFileSystem implements FileSystem {
   async lock(path: string): Promise<FileLock> {
     const key = nodePath.resolve(path);
     const releaseInProcess = await acquireInProcess(key);
-    const token = `${process.pid}:${randomBytes(8).toString("hex")}`;
+    const token = `${tokenPrefix}-${(tokenCount++).toString(16)}`;
     let holder: string;
     try {
       holder = await acquireAcrossProcesses(key, token);
@@ -303,8 +344,13 @@ export class NodeFileSystem implements FileSystem {
         if (released) return;
         released = true;
         try {
-          const found = await fsp.readFile(key, "utf8").catch(() => "");
-          if (found === holder) await fsp.rm(key, { force: true });
+          let found = "";
+          try {
+            found = fs.readFileSync(key, "utf8");
+          } catch {
+            // gone already: nothing to remove
+          }
+          if (found === holder) removeFile(key);
         } finally {
           releaseInProcess();
         }
