@@ -81,8 +81,12 @@ export const BLANK_HTML =
 export async function serveAndLaunch(
   outDir: string,
   port: number,
+  options: { minify?: boolean } = {},
 ): Promise<{ browser: Browser; stop: () => Promise<void> }> {
-  await build({ logLevel: "warn", build: { outDir, emptyOutDir: true } });
+  await build({
+    logLevel: "warn",
+    build: { outDir, emptyOutDir: true, ...(options.minify === false ? { minify: false } : {}) },
+  });
   await writeFile(path.join(outDir, "bench-blank.html"), BLANK_HTML);
   const server = await preview({
     logLevel: "warn",

@@ -1,0 +1,258 @@
+/**
+ * Where the tabbed home's (or the questionnaire's) start-up time goes: a
+ * Chromium trace with the CPU slowed four times, summed by event up to the
+ * app's "first-screen-painted" mark, with the moments the start-up reaches
+ * (the worker created, its first request, each debug line) read from the page.
+ *
+ *   npx tsx bench/profile-start.ts [home|questionnaire]   (BENCH_ROUNDS=3, BENCH_PORT=4182)
+ */
+import { seedDocuments, serveAndLaunch, simulatedCourse } from "./lib/browser";
+
+const PORT = Number(process.env.BENCH_PORT ?? 4182);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const ORIGIN = `http://127.0.0.1:${PORT}`;
+const MARK = "first-screen-painted";
+const which = process.argv[2] === "questionnaire" ? "questionnaire" : "home";
+
+interface TraceEvent {
+  name: string;
+  cat: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string; data?: { url?: string } };
+}
+
+/** Records the page's own moments: the worker's creation, its requests, debug lines. */
+// A string, so that the runner's transform adds no helpers the page lacks.
+const INSTRUMENT = `(() => {
+  const t = () => performance.now();
+  const moments = [];
+  window.__moments = moments;
+  const NativeWorker = window.Worker;
+  window.Worker = class extends NativeWorker {
+    constructor(url, options) {
+      moments.push([t(), "worker created"]);
+      super(url, options);
+      let first = true;
+      this.addEventListener("message", () => {
+        if (first) moments.push([t(), "first worker reply"]);
+        first = false;
+      });
+      const post = this.postMessage.bind(this);
+      let sent = 0;
+      this.postMessage = (message, transfer) => {
+        sent++;
+        moments.push([t(), "worker request " + sent + " (" + (message && (message.op || message.type) || "?") + ")"]);
+        post(message, transfer);
+      };
+    }
+  };
+  const debug = console.debug.bind(console);
+  console.debug = (...args) => {
+    moments.push([t(), "debug: " + String(args[0]).slice(0, 60)]);
+    debug(...args);
+  };
+  document.addEventListener("DOMContentLoaded", () => moments.push([t(), "DOMContentLoaded"]));
+})();`;
+
+interface CpuProfile {
+  nodes: {
+    id: number;
+    callFrame: { functionName: string; url: string; lineNumber: number };
+    children?: number[];
+  }[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+function printProfile(profile: CpuProfile): void {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const self = new Map<number, number>();
+  profile.samples.forEach((id, i) => {
+    self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+  });
+
+  const label = (id: number) => {
+    const f = byId.get(id)!.callFrame;
+    return `${f.functionName || "(anonymous)"} ${f.url.replace(ORIGIN, "")}:${f.lineNumber + 1}`;
+  };
+  const selfBy = new Map<string, number>();
+  const totalBy = new Map<string, number>();
+  for (const [id, ms] of self) {
+    selfBy.set(label(id), (selfBy.get(label(id)) ?? 0) + ms);
+    const seen = new Set<string>();
+    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
+      const l = label(at);
+      if (seen.has(l)) continue;
+      seen.add(l);
+      totalBy.set(l, (totalBy.get(l) ?? 0) + ms);
+    }
+  }
+  const top = (m: Map<string, number>, n: number) =>
+    [...m]
+      .filter(([l]) => !/^\((idle|root|program)\)/.test(l))
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, n);
+  console.log("  JS self time, top functions:");
+  for (const [l, ms] of top(selfBy, 25))
+    console.log(`    ${ms.toFixed(1).padStart(7)} ms  ${l.slice(0, 110)}`);
+  console.log("  JS total time (with callees), top functions:");
+  for (const [l, ms] of top(totalBy, 45))
+    console.log(`    ${ms.toFixed(1).padStart(7)} ms  ${l.slice(0, 110)}`);
+}
+
+async function main(): Promise<void> {
+  // Unminified, so the JS profile names our functions.
+  const { browser, stop } = await serveAndLaunch("dist/profile", PORT, { minify: false });
+  const course = which === "home" ? await simulatedCourse(25) : undefined;
+  try {
+    for (let round = 0; round < ROUNDS; round++) {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      const page = await context.newPage();
+      if (course) {
+        await seedDocuments(page, `${ORIGIN}/bench-blank.html`, course);
+        await page.evaluate(() => localStorage.setItem("kalvestin.firstScreen", "home"));
+      }
+      await page.addInitScript(INSTRUMENT);
+      const cdp = await context.newCDPSession(page);
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+      const events: TraceEvent[] = [];
+      cdp.on("Tracing.dataCollected", (data) =>
+        events.push(...(data.value as unknown as TraceEvent[])),
+      );
+      await cdp.send("Tracing.start", {
+        categories:
+          "devtools.timeline,v8,v8.execute,disabled-by-default-devtools.timeline,blink.user_timing,loading",
+        transferMode: "ReportEvents",
+      });
+      await cdp.send("Profiler.enable");
+      await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+      await cdp.send("Profiler.start");
+      await page.goto(`${ORIGIN}/`, { waitUntil: "load" });
+      await page.waitForFunction((m) => performance.getEntriesByName(m).length > 0, MARK, {
+        timeout: 60_000,
+        polling: 500,
+      });
+      const { profile } = (await cdp.send("Profiler.stop")) as unknown as { profile: CpuProfile };
+      const done = new Promise<void>((resolve) =>
+        cdp.once("Tracing.tracingComplete", () => resolve()),
+      );
+      await cdp.send("Tracing.end");
+      await done;
+      const { mark, moments, origin } = await page.evaluate(
+        (m) => ({
+          mark: performance.getEntriesByName(m)[0].startTime,
+          moments: (window as unknown as { __moments: [number, string][] }).__moments,
+          origin: performance.timeOrigin,
+        }),
+        MARK,
+      );
+      await context.close();
+
+      // Thread names, to split the page's main thread from its workers.
+      const threads = new Map<string, string>();
+      for (const e of events)
+        if (e.ph === "M" && e.name === "thread_name")
+          threads.set(`${e.pid}:${e.tid}`, e.args?.name ?? "");
+      // The navigation's start in trace time: the page's own mark is relative to it.
+      const markEvent = events.find((e) => e.name === MARK && e.cat.includes("user_timing"));
+      const zero = markEvent ? markEvent.ts / 1000 - mark : 0;
+      const until = zero + mark;
+      console.log(
+        `\nround ${round + 1}: ${which}, mark at ${mark.toFixed(0)} ms (timeOrigin ${origin.toFixed(0)})`,
+      );
+      for (const [at, what] of moments) console.log(`  ${at.toFixed(0).padStart(6)} ms  ${what}`);
+      // Top-level complete events per thread, summed by name, before the mark.
+      const byThread = new Map<string, Map<string, number>>();
+      const complete = events
+        .filter(
+          (e) => e.ph === "X" && e.dur !== undefined && e.ts / 1000 < until && e.ts / 1000 >= zero,
+        )
+        .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+      const openUntil = new Map<string, number>();
+      for (const e of complete) {
+        const key = `${e.pid}:${e.tid}`;
+        const name = threads.get(key) ?? key;
+        if (!/CrRendererMain|Worker/.test(name)) continue;
+        if ((openUntil.get(key) ?? 0) > e.ts) continue; // nested in an earlier top-level event
+        openUntil.set(key, e.ts + (e.dur ?? 0));
+        const sums = byThread.get(name) ?? new Map<string, number>();
+        let label = e.name;
+        if (e.args?.data?.url) label += ` ${e.args.data.url.replace(ORIGIN, "")}`;
+        sums.set(label, (sums.get(label) ?? 0) + (e.dur ?? 0) / 1000);
+        byThread.set(name, sums);
+      }
+      for (const [thread, sums] of byThread) {
+        const total = [...sums.values()].reduce((a, b) => a + b, 0);
+        console.log(`  ${thread}: ${total.toFixed(0)} ms busy before the mark`);
+        for (const [label, ms] of [...sums].sort((a, b) => b[1] - a[1]).slice(0, 14))
+          if (ms >= 2) console.log(`    ${ms.toFixed(1).padStart(7)} ms  ${label.slice(0, 90)}`);
+      }
+      // The main thread's long tasks, each with its largest inner events.
+      const mainKey = [...threads].find(([, n]) => n === "CrRendererMain")?.[0];
+      const mainEvents = complete.filter((e) => `${e.pid}:${e.tid}` === mainKey);
+      console.log("  main-thread tasks of 30 ms or more (start ms after navigation, duration):");
+      for (const task of mainEvents) {
+        if (task.name !== "RunTask" || (task.dur ?? 0) < 30_000) continue;
+        const end = task.ts + (task.dur ?? 0);
+        const inner = mainEvents
+          .filter((e) => e !== task && e.ts >= task.ts && e.ts < end && e.name !== "RunTask")
+          .sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))
+          .slice(0, 4)
+          .map(
+            (e) =>
+              `${e.name}${e.args?.data?.url ? ` ${e.args.data.url.replace(ORIGIN, "")}` : ""} ${((e.dur ?? 0) / 1000).toFixed(0)}`,
+          );
+        console.log(
+          `    ${(task.ts / 1000 - zero).toFixed(0).padStart(6)} +${((task.dur ?? 0) / 1000).toFixed(0).padStart(4)}  ${inner.join(", ")}`,
+        );
+      }
+      // Style and layout, nested events included: forced ones happen inside script.
+      const render = new Map<string, { n: number; ms: number }>();
+      for (const e of mainEvents) {
+        if (
+          !/^(Layout|UpdateLayoutTree|Paint|PrePaint|Commit|ParseAuthorStyleSheet|RecalculateStyles)$/.test(
+            e.name,
+          )
+        )
+          continue;
+        const r = render.get(e.name) ?? { n: 0, ms: 0 };
+        r.n++;
+        r.ms += (e.dur ?? 0) / 1000;
+        render.set(e.name, r);
+      }
+      console.log(
+        `  style/layout/paint before the mark: ${[...render].map(([k, v]) => `${k} ${v.n}× ${v.ms.toFixed(0)} ms`).join(", ")}`,
+      );
+      // Self time of the page's functions, and the total under a few start-up steps.
+      printProfile(profile);
+      // Script compile/evaluate detail (nested events) for the app's chunks.
+      const detail = new Map<string, number>();
+      for (const e of complete) {
+        if (
+          !/v8\.compile|v8\.parseOnBackground|EvaluateScript|v8\.run|CompileScript|v8\.evaluateModule|FunctionCall/.test(
+            e.name,
+          )
+        )
+          continue;
+        const key = `${threads.get(`${e.pid}:${e.tid}`) ?? "?"} ${e.name}`;
+        detail.set(key, (detail.get(key) ?? 0) + (e.dur ?? 0) / 1000);
+      }
+      console.log("  script events (nested sums):");
+      for (const [label, ms] of [...detail].sort((a, b) => b[1] - a[1]).slice(0, 10))
+        console.log(`    ${ms.toFixed(1).padStart(7)} ms  ${label}`);
+    }
+  } finally {
+    await stop();
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exitCode = 1;
+});
