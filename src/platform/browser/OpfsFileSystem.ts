@@ -12,6 +12,7 @@ import {
   type OpfsRequest,
   type OpfsResponse,
 } from "./opfsProtocol";
+import { startOpfsWorker, takeEarlyOpfsWorker } from "./opfsWorkerStart";
 
 export const DOCUMENTS_DIRECTORY = "documents";
 
@@ -34,22 +35,23 @@ interface Pending {
 /** The side of the worker that the page talks to; a test may hand in another worker. */
 export type WorkerLike = Pick<Worker, "postMessage" | "addEventListener">;
 
-export function startOpfsWorker(): Worker {
-  return new Worker(new URL("./opfsWorker.ts", import.meta.url), {
-    type: "module",
-    name: "opfs",
-  });
-}
+export { startOpfsWorker };
 
 export class OpfsFileSystem implements FileSystem {
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
   private broken: Error | null = null;
 
+  private readonly worker: WorkerLike;
+
+  /** Without a worker given, the one the page started early is taken, or a new one. */
   constructor(
-    private readonly worker: WorkerLike = startOpfsWorker(),
+    given?: WorkerLike,
     private readonly locks: LockManager = navigator.locks,
   ) {
+    const early = given === undefined ? takeEarlyOpfsWorker() : null;
+    const worker = given ?? early?.worker ?? startOpfsWorker();
+    this.worker = worker;
     worker.addEventListener("message", (event: MessageEvent<OpfsResponse>) => {
       const response = event.data;
       const waiting = this.pending.get(response.id);
@@ -65,6 +67,7 @@ export class OpfsFileSystem implements FileSystem {
     };
     worker.addEventListener("error", lost("error"));
     worker.addEventListener("messageerror", lost("unreadable message"));
+    if (early?.failure) lost(early.failure)();
   }
 
   private call<T>(op: OpfsOp): Promise<T> {
