@@ -34,10 +34,6 @@ function courseKey(facts: CourseFacts): string {
   return formatDay(facts.firstTherapyDay).replace(/-/g, "");
 }
 
-function two(n: number): string {
-  return String(n).padStart(2, "0");
-}
-
 function tabletEvents(facts: CourseFacts, now: DateTime): CalendarEvent[] {
   const key = courseKey(facts);
   const first = facts.firstTherapyDay;
@@ -54,7 +50,7 @@ function tabletEvents(facts: CourseFacts, now: DateTime): CalendarEvent[] {
     for (let k = 1; k <= n; k++) {
       if (!slot.isBefore(wallNow)) {
         events.push({
-          uid: `kalvestin-${key}-day${two(i + 1)}-tablet${k}@kalvestin`,
+          uid: `kalvestin-${key}-day${String(i + 1).padStart(2, "0")}-tablet${k}@kalvestin`,
           start: localOf(slot),
           durationMinutes: TABLET_MINUTES,
           summary: PILL_TITLE,
@@ -79,7 +75,7 @@ function checkEvents(facts: CourseFacts, now: DateTime): CalendarEvent[] {
     const moment = localMomentOn(day, time);
     if (moment.isBefore(now)) continue;
     events.push({
-      uid: `kalvestin-${key}-day${two(n)}-check@kalvestin`,
+      uid: `kalvestin-${key}-day${String(n).padStart(2, "0")}-check@kalvestin`,
       start: moment,
       durationMinutes: CHECK_MINUTES,
       summary: SMOKING_TITLE,

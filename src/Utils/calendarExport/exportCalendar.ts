@@ -21,7 +21,7 @@ interface ExportState {
 }
 
 /** The course as the stored records give it. */
-export function courseFacts(api: StorageApi = StorageApi.storageApi): CourseFacts {
+function courseFacts(api: StorageApi = StorageApi.storageApi): CourseFacts {
   const start = api.getStartDate();
   return {
     firstTherapyDay: api.getFirstTherapyDay(),

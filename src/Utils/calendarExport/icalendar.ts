@@ -31,7 +31,7 @@ function two(n: number): string {
 }
 
 /** "YYYYMMDDTHHMMSSZ" of an instant. */
-export function utcStamp(moment: DateTime): string {
+function utcStamp(moment: DateTime): string {
   const d = new Date(moment.ms);
   return (
     `${String(d.getUTCFullYear()).padStart(4, "0")}${two(d.getUTCMonth() + 1)}${two(d.getUTCDate())}` +
@@ -40,7 +40,7 @@ export function utcStamp(moment: DateTime): string {
 }
 
 /** A TEXT value: backslash, semicolon, comma and line breaks escaped. */
-export function escapeText(text: string): string {
+function escapeText(text: string): string {
   return text
     .replace(/\\/g, "\\\\")
     .replace(/;/g, "\\;")
@@ -52,7 +52,7 @@ export function escapeText(text: string): string {
  * Splits a content line into lines of at most 75 octets, each continuation
  * starting with a space; a character's UTF-8 bytes are never split.
  */
-export function foldLine(line: string): string[] {
+function foldLine(line: string): string[] {
   const lines: string[] = [];
   let current = "";
   let octets = 0;
