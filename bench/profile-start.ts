@@ -1,7 +1,7 @@
 /**
  * Where the tabbed home's (or the questionnaire's) start-up time goes: a
  * Chromium trace with the CPU slowed four times, summed by event up to the
- * app's "first-screen-painted" mark, with the moments the start-up reaches
+ * app's "first-screen-ready" mark (its own screen live), with the moments the start-up reaches
  * (the worker created, its first request, each debug line) read from the page.
  *
  *   npx tsx bench/profile-start.ts [home|questionnaire]   (BENCH_ROUNDS=3, BENCH_PORT=4182)
@@ -11,7 +11,7 @@ import { seedDocuments, serveAndLaunch, simulatedCourse } from "./lib/browser";
 const PORT = Number(process.env.BENCH_PORT ?? 4182);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const ORIGIN = `http://127.0.0.1:${PORT}`;
-const MARK = "first-screen-painted";
+const MARK = "first-screen-ready";
 const which = process.argv[2] === "questionnaire" ? "questionnaire" : "home";
 
 interface TraceEvent {
