@@ -17,6 +17,10 @@
  * page.
  *
  *   npm run bench:browser            (BENCH_ROUNDS=9, BENCH_PORT=4181)
+ *
+ * BENCH_AGAINST=DIR also measures the app built in DIR (another commit's `vite
+ * build --outDir DIR`), served on BENCH_PORT + 1, in the same interleaved rounds:
+ * before and after a change, under the same load.
  */
 import { readdir, readFile, stat, writeFile } from "node:fs/promises";
 import * as path from "node:path";
@@ -29,6 +33,8 @@ const ROUNDS = Math.max(9, Number(process.env.BENCH_ROUNDS ?? 9));
 const PORT = Number(process.env.BENCH_PORT ?? 4181);
 const OUT = process.env.BENCH_OUT ?? "dist/bench";
 const ORIGIN = `http://127.0.0.1:${PORT}`;
+const AGAINST = process.env.BENCH_AGAINST;
+const AGAINST_ORIGIN = `http://127.0.0.1:${PORT + 1}`;
 const MARK = "first-screen-painted";
 const READY = "first-screen-ready";
 
@@ -66,11 +72,12 @@ async function measure(
   files?: Map<string, Uint8Array>,
 ): Promise<Run> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const origin = new URL(url).origin;
   try {
     const page = await context.newPage();
     if (files) {
-      await seedDocuments(page, `${ORIGIN}/bench-blank.html`, files);
-      await lastStart(page, context);
+      await seedDocuments(page, `${origin}/bench-blank.html`, files);
+      await lastStart(page, context, origin);
     }
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
@@ -79,7 +86,7 @@ async function measure(
     await page.waitForLoadState("networkidle");
     // Only now, after the fact, look for the mark (rarely still to come).
     for (let waited = 0; ; waited += 250) {
-      const has = await page.evaluate((m) => performance.getEntriesByName(m).length > 0, READY);
+      const has = await page.evaluate(ready, [MARK, READY]);
       if (has) break;
       if (waited > 60_000) throw new Error(`no "${READY}" mark on ${url}`);
       await sleep(250);
@@ -89,7 +96,9 @@ async function measure(
       ({ m, r, origin }) =>
         new Promise<Run>((resolve) => {
           const mark = performance.getEntriesByName(m)[0].startTime;
-          const ready = performance.getEntriesByName(r)[0].startTime;
+          // A build from before the two marks sets only the first.
+          const ready = (performance.getEntriesByName(r)[0] ?? performance.getEntriesByName(m)[0])
+            .startTime;
           const fcp = performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? 0;
           let lcp = 0;
           new PerformanceObserver((list) => {
@@ -114,7 +123,7 @@ async function measure(
             resolve({ mark, ready, fcp, lcp, bytesBefore, scripts });
           }, 50);
         }),
-      { m: MARK, r: READY, origin: ORIGIN },
+      { m: MARK, r: READY, origin },
     );
   } finally {
     await context.close();
@@ -126,13 +135,11 @@ async function measure(
  * hint and the home's snapshot in the page's storage. Then everything a cache
  * holds is dropped, so that the measured start fetches what a first visit fetches.
  */
-async function lastStart(page: Page, context: BrowserContext): Promise<void> {
-  await page.goto(`${ORIGIN}/`);
-  await page.waitForFunction((r) => performance.getEntriesByName(r).length > 0, READY, {
-    timeout: 60_000,
-  });
+async function lastStart(page: Page, context: BrowserContext, origin: string): Promise<void> {
+  await page.goto(`${origin}/`);
+  await page.waitForFunction(ready, [MARK, READY], { timeout: 60_000 });
   // Leaving the page is when the home is kept for the next start.
-  await page.goto(`${ORIGIN}/bench-blank.html`);
+  await page.goto(`${origin}/bench-blank.html`);
   await page.evaluate(async () => {
     for (const registration of await navigator.serviceWorker.getRegistrations())
       await registration.unregister();
@@ -142,7 +149,15 @@ async function lastStart(page: Page, context: BrowserContext): Promise<void> {
   await cdp.send("Network.clearBrowserCache");
   await cdp.detach();
   const kept = await page.evaluate(() => Object.keys(localStorage).sort().join(", "));
-  if (!kept.includes("kalvestin.homeSnapshot")) throw new Error(`the last start kept: ${kept}`);
+  if (origin === ORIGIN && !kept.includes("kalvestin.homeSnapshot"))
+    throw new Error(`the last start kept: ${kept}`);
+}
+
+/** In the page: whether the app's own screen is live (a build from before the two marks sets only the first). */
+function ready([painted, live]: string[]): boolean {
+  if (performance.getEntriesByName(live).length > 0) return true;
+  const older = !("kalvestinFirstPaint" in window);
+  return older && performance.getEntriesByName(painted).length > 0;
 }
 
 async function gzipped(file: string): Promise<[number, number]> {
@@ -185,12 +200,27 @@ async function main(): Promise<void> {
     preview: { host: "127.0.0.1", port: PORT, strictPort: true },
     build: { outDir: OUT },
   });
+  let against: Awaited<ReturnType<typeof preview>> | null = null;
+  if (AGAINST) {
+    await writeFile(path.join(AGAINST, "bench-blank.html"), MARKED_BLANK_HTML);
+    against = await preview({
+      logLevel: "warn",
+      preview: { host: "127.0.0.1", port: PORT + 1, strictPort: true },
+      build: { outDir: AGAINST },
+    });
+  }
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   const course = await simulatedCourse(25);
   const scenarios = [
     { name: "blank page (same server)", run: () => measure(browser, `${ORIGIN}/bench-blank.html`) },
     { name: "questionnaire, first screen", run: () => measure(browser, `${ORIGIN}/`) },
     { name: "tabbed home, 25-day log", run: () => measure(browser, `${ORIGIN}/`, course) },
+    ...(AGAINST
+      ? [
+          { name: "questionnaire (against)", run: () => measure(browser, `${AGAINST_ORIGIN}/`) },
+          { name: "home (against)", run: () => measure(browser, `${AGAINST_ORIGIN}/`, course) },
+        ]
+      : []),
   ];
   const runs: Run[][] = scenarios.map(() => []);
   try {
@@ -204,6 +234,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+    if (against) await new Promise<void>((resolve) => against.httpServer.close(() => resolve()));
   }
 
   const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
