@@ -40,8 +40,22 @@ function fail(name: string, message: string): Error {
   return err;
 }
 
+let rootHandle: Promise<FileSystemDirectoryHandle> | null = null;
+
+/** The origin's root, asked for once; a failure is not kept, so the next request asks again. */
+function root(): Promise<FileSystemDirectoryHandle> {
+  if (rootHandle === null) {
+    const asked = navigator.storage.getDirectory();
+    rootHandle = asked;
+    asked.catch(() => {
+      if (rootHandle === asked) rootHandle = null;
+    });
+  }
+  return rootHandle;
+}
+
 async function directory(names: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-  let dir = await navigator.storage.getDirectory();
+  let dir = await root();
   for (const name of names) dir = await dir.getDirectoryHandle(name, { create });
   return dir;
 }
@@ -377,6 +391,9 @@ async function run(req: OpfsOp): Promise<{ value: unknown; transfer: Transferabl
     }
   }
 }
+
+// Asked for as the script starts, so that it is at hand when the first request comes.
+root().catch(() => undefined);
 
 // One request at a time: sync handles are shared, and a request must see the
 // files as the ones before it left them.
