@@ -54,9 +54,19 @@ function root(): Promise<FileSystemDirectoryHandle> {
   return rootHandle;
 }
 
+/**
+ * Folders found during the request being run, by path: opening a box looks in its
+ * folder several times. Forgotten before each request and whenever one moves or removes.
+ */
+const folders = new Map<string, FileSystemDirectoryHandle>();
+
 async function directory(names: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  const key = names.join("/");
+  const known = folders.get(key);
+  if (known) return known;
   let dir = await root();
   for (const name of names) dir = await dir.getDirectoryHandle(name, { create });
+  folders.set(key, dir);
   return dir;
 }
 
@@ -194,16 +204,16 @@ async function exists(path: string): Promise<boolean> {
     if (isMissing(err)) return false;
     throw err;
   }
-  for (const kind of ["file", "directory"] as const) {
-    try {
-      if (kind === "file") await dir.getFileHandle(name);
-      else await dir.getDirectoryHandle(name);
-      return true;
-    } catch (err) {
-      if (!isMissing(err)) throw err;
-    }
+  try {
+    await dir.getFileHandle(name);
+    return true;
+  } catch (err) {
+    // asked for a file, a folder of that name answers with a type mismatch
+    const kind = (err as { name?: string } | null)?.name;
+    if (kind === "TypeMismatchError") return true;
+    if (kind === "NotFoundError") return false;
+    throw err;
   }
-  return false;
 }
 
 async function list(path: string): Promise<string[]> {
@@ -221,6 +231,7 @@ async function list(path: string): Promise<string[]> {
 async function remove(path: string): Promise<void> {
   const { parent, name } = split(path);
   refuseIfOpen(path);
+  folders.clear();
   try {
     const dir = await directory(parent, false);
     await dir.removeEntry(name);
@@ -285,6 +296,7 @@ async function rename(from: string, to: string): Promise<void> {
   if (normalPath(from) === normalPath(to)) return;
   refuseIfOpen(from);
   refuseIfOpen(to);
+  folders.clear();
   const source = await movableHandle(from);
   const target = split(to);
   const targetDir = await directory(target.parent, false);
@@ -402,6 +414,7 @@ let queue: Promise<void> = Promise.resolve();
 self.onmessage = (event: MessageEvent<OpfsRequest>) => {
   const req = event.data;
   queue = queue.then(async () => {
+    folders.clear();
     let response: OpfsResponse;
     let transfer: Transferable[] = [];
     try {
