@@ -72,7 +72,7 @@ export class RowTimerController extends Controller {
     const { k, x, width } = this._nextTablet();
     if (x > width / 2) {
       this.sidePadding.value = width / 2 - 50;
-      const offset = this._offsetOf(k);
+      const offset = this._offsetOf(k, width);
       this._later(PADDING_JUMP_MS, offset, () => {
         if (this.scrollController.hasClients) this.scrollController.jumpTo(offset);
       });
@@ -88,9 +88,8 @@ export class RowTimerController extends Controller {
   jumpoTo(): void {
     const { k, x, width } = this._nextTablet();
     if (x > width / 2) {
-      this._later(SHOW_JUMP_MS, this._offsetOf(k), () =>
-        this.scrollController.jumpTo(this._offsetOf(k)),
-      );
+      const offset = this._offsetOf(k, width);
+      this._later(SHOW_JUMP_MS, offset, () => this.scrollController.jumpTo(offset));
     }
   }
 
@@ -118,8 +117,9 @@ export class RowTimerController extends Controller {
     return { k, x: 50 + CELL * Math.max(0, k - 1), width: currentUi().screenWidth() };
   }
 
-  private _offsetOf(k: number): number {
-    return this.sidePadding.value + CELL * (k - 3) + 50;
+  /** The offset that puts the centre of entry k's cell in the middle of a row `width` wide. */
+  private _offsetOf(k: number, width: number): number {
+    return this.sidePadding.value + CELL * (k - 1) + CELL / 2 - width / 2;
   }
 
   private _later(ms: number, offset: number, jump: () => void): void {
