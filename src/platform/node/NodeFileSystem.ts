@@ -133,8 +133,11 @@ function takeOver(path: string, holder: string, token: string): void {
  * those of a live process are its own business.
  */
 function removeLeftovers(path: string): void {
-  const dir = nodePath.dirname(path);
-  const prefix = `${nodePath.basename(path)}.`;
+  // `path` is resolved: its directory ends at the last separator
+  const cut = path.lastIndexOf(nodePath.sep) + 1;
+  const dirPrefix = path.slice(0, cut);
+  const dir = cut > 1 ? path.slice(0, cut - 1) : dirPrefix;
+  const prefix = `${path.slice(cut)}.`;
   let names: string[];
   try {
     names = fs.readdirSync(dir);
@@ -146,7 +149,7 @@ function removeLeftovers(path: string): void {
     const pid = Number.parseInt(name.slice(prefix.length), 10);
     if (Number.isInteger(pid) && pid > 0 && pid !== process.pid && isAlive(pid)) continue;
     try {
-      removeFile(nodePath.join(dir, name));
+      removeFile(dirPrefix + name);
     } catch {
       // another contender's cleanup got there first, or it is not ours to remove
     }
