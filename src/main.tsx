@@ -7,8 +7,11 @@ import {
   requestPersistentStorage,
 } from "./platform/browser/browserPlatform";
 import { BrowserUi } from "./Screens/BrowserUi";
-import { firstScreenPainted } from "./Screens/firstScreenPainted";
-import { prefetchFirstScreen, whenFirstScreenShown } from "./Screens/lazyScreens";
+import {
+  firstScreenPainted,
+  prefetchFirstScreen,
+  whenFirstScreenShown,
+} from "./Screens/lazyScreens";
 import { buildPage, MyApp, startNavigator } from "./Screens/MyApp";
 import { StorageOpenError } from "./StorageApi/init";
 import { MyApp as MyAppDescription, main } from "./startup";
@@ -77,7 +80,7 @@ async function start(): Promise<void> {
   const nav = new AppNavigator(window, (route) => MyAppDescription.observer.pageShown(route));
 
   try {
-    const platform = await createBrowserPlatform({ notificationsAfter: firstScreenPainted() });
+    const platform = await createBrowserPlatform({ notificationsAfter: firstScreenPainted });
     const ui = new BrowserUi(nav, buildPage);
     const { homePage } = await main(platform, ui);
     stopWatching();

@@ -2,7 +2,7 @@
 import "@preact/signals";
 import { useEffect, useState } from "preact/hooks";
 import { logFailure } from "../../lib/errors";
-import { firstScreenPainted } from "../firstScreenPainted";
+import { firstScreenPainted } from "../lazyScreens";
 import type { BackupController } from "./BackupController";
 import "./RestoreLink.css";
 
@@ -27,7 +27,7 @@ export function RestoreLink() {
   const [c, setController] = useState<BackupController | null>(null);
   useEffect(() => {
     let shown = true;
-    firstScreenPainted()
+    firstScreenPainted
       .then(loadController)
       .then((loaded) => shown && setController(loaded), loadFailed);
     return () => {
