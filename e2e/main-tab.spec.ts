@@ -167,6 +167,33 @@ test.describe("today on the main tab", () => {
   });
 });
 
+test("a narrow phone's home opens laid out: the next tablet in the middle, the caption fitted, before any timer runs", async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 320, height: 568 });
+  // A Sunday in September: the longest caption, wider than the room between the arrows.
+  await homeAt(page, "2026-09-27T12:30:00", { courseDay: 3, cigarettes: 4 });
+  // With every timer held, the row shows what it was built with.
+  await page.clock.pauseAt(moscow("2026-09-27T12:40:00"));
+  await page.reload();
+  await expect(row(page).locator('[data-state="active"]')).toBeVisible();
+  await expect.poll(() => highlightOffCentre(page)).toBe(0);
+  await expect(page.getByTestId("calendar-caption")).toHaveText("Воскресенье, 27 Сентября");
+  const fit = await page.getByTestId("calendar-caption").evaluate((el) => {
+    const room = el.parentElement!.getBoundingClientRect();
+    const drawn = el.getBoundingClientRect();
+    return {
+      left: drawn.left - room.left,
+      right: room.right - drawn.right,
+      share: drawn.width / room.width,
+    };
+  });
+  expect(fit.left).toBeGreaterThanOrEqual(-0.5);
+  expect(fit.right).toBeGreaterThanOrEqual(-0.5);
+  expect(fit.share).toBeGreaterThan(0.98);
+  await shot(page, "narrow");
+});
+
 /** Pretends the page went behind another app (or came back), as the browser tells it. */
 async function setHidden(page: Page, hidden: boolean): Promise<void> {
   await page.evaluate((h) => {

@@ -53,12 +53,25 @@ function OverLimitSheet({ close }: { close: (choice?: "continue" | "interrupt") 
 export class BrowserUi implements UiPort {
   private probe: HTMLElement | null = null;
   private measure: HTMLElement | null = null;
+  /** The column's width as last laid out; null until first known. */
+  private columnWidth: number | null = null;
 
   constructor(
     private readonly nav: AppNavigator,
     private readonly buildPage: PageBuilder,
     private readonly doc: Document = document,
-  ) {}
+  ) {
+    // The width is taken from the frames' own layouts: asking the page for it
+    // while a screen is being built would lay the half-built page out.
+    const column = doc.getElementById("app");
+    const Observer = doc.defaultView?.ResizeObserver;
+    if (column && Observer) {
+      new Observer((entries) => {
+        const box = entries[entries.length - 1];
+        this.columnWidth = box.borderBoxSize?.[0]?.inlineSize ?? box.contentRect.width;
+      }).observe(column);
+    }
+  }
 
   showMessageBar(bar: MessageBar): void {
     showMessageBar(bar);
@@ -114,9 +127,9 @@ export class BrowserUi implements UiPort {
   }
 
   screenWidth(): number {
-    const column = this.doc.getElementById("app");
-    const width = column?.getBoundingClientRect().width ?? 0;
-    return width > 0 ? width : (this.doc.defaultView?.innerWidth ?? 0);
+    // Read only before the first frame, when the page holds the splash alone.
+    this.columnWidth ??= this.doc.getElementById("app")?.getBoundingClientRect().width ?? 0;
+    return this.columnWidth > 0 ? this.columnWidth : (this.doc.defaultView?.innerWidth ?? 0);
   }
 
   bottomInset(): number {

@@ -1,8 +1,9 @@
-import { useEffect, useRef } from "preact/hooks";
+import { useEffect, useRef, useState } from "preact/hooks";
 import type { DateTime } from "../../../../lib/DateTime";
 import { useFitToWidth } from "../../../../toolkit/fitToWidth";
 import { PageView } from "../../../../toolkit/PageView";
 import { calendarDay } from "../../../../Utils/calendarText";
+import { getNowDate } from "../../../../Utils/schedule";
 import type { MainScreenController } from "../../MainScreenController";
 import type { CalendarWidgetController } from "./CalendarWidgetController";
 import { DayWidget } from "./DayWidget";
@@ -52,11 +53,13 @@ function MonthPage({
   calendar,
   main,
   selectedDay,
+  today,
 }: {
   page: MonthClass;
   calendar: CalendarWidgetController;
   main: MainScreenController;
   selectedDay: DateTime;
+  today: DateTime;
 }) {
   const rows = [];
   for (let r = 0; r < page.weeks; r++) {
@@ -72,6 +75,7 @@ function MonthPage({
           cell={cell}
           gap={c === WEEK_LENGTH - 1 ? 0 : calendar.cellGap}
           selectedDay={selectedDay}
+          today={today}
           onPick={pick}
         />,
       );
@@ -87,6 +91,16 @@ function MonthPage({
       {rows}
     </fieldset>
   );
+}
+
+/** The page nearest to `shown` not built yet (the next one first), or null. */
+function nearestUnbuilt(built: ReadonlySet<number>, shown: number, count: number): number | null {
+  for (let d = 0; d < count; d++) {
+    for (const i of [shown + d, shown - d]) {
+      if (i >= 0 && i < count && !built.has(i)) return i;
+    }
+  }
+  return null;
 }
 
 function ArrowButton({
@@ -147,16 +161,30 @@ export function CalendarWidget({
   useEffect(() => {
     const el = root.current;
     if (!el) return;
-    let width = el.clientWidth;
-    const observer = new ResizeObserver(() => {
-      if (el.clientWidth === width) return;
-      width = el.clientWidth;
+    // The first report is the width the page was built for.
+    let width: number | null = null;
+    const observer = new ResizeObserver((entries) => {
+      const next = entries[entries.length - 1].contentRect.width;
+      if (width === null || next === width) {
+        width = next;
+        return;
+      }
+      width = next;
       calendar.setPadding();
       calendar.update();
     });
     observer.observe(el);
     return () => observer.disconnect();
   }, [calendar]);
+
+  // The first frame shows one month; the others are built after it, one a
+  // frame, nearest first, so that no task is long. A page built stays.
+  const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([shown]));
+  useEffect(() => {
+    const next = nearestUnbuilt(built, shown, months.length);
+    if (next !== null) setBuilt(new Set(built).add(next));
+  }, [built, shown, months.length]);
+  const today = getNowDate();
 
   // A swipe changes the page without the arrows: the height follows the page shown.
   useEffect(() => {
@@ -174,15 +202,20 @@ export function CalendarWidget({
       {weekHeader(calendar.weekDayLabels, calendar.cellGap)}
       <div class="calendar__pages" style={{ height: `${height}px` }} data-testid="calendar-pages">
         <PageView controller={pages} class="calendar__page-view">
-          {months.map((page) => (
-            <MonthPage
-              key={page.firstDate.ms}
-              page={page}
-              calendar={calendar}
-              main={main}
-              selectedDay={selectedDay}
-            />
-          ))}
+          {months.map((page, i) =>
+            i === shown || built.has(i) ? (
+              <MonthPage
+                key={page.firstDate.ms}
+                page={page}
+                calendar={calendar}
+                main={main}
+                selectedDay={selectedDay}
+                today={today}
+              />
+            ) : (
+              <div key={page.firstDate.ms} class="calendar__page" />
+            ),
+          )}
         </PageView>
       </div>
       <div class="calendar__line" />

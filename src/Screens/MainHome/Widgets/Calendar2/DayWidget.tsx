@@ -3,46 +3,52 @@ import type { DateTime } from "../../../../lib/DateTime";
 import { DayColor } from "../../../../Models/DayColor";
 import { ColorsUi, cssColour } from "../../../../Utils/ColorsUi";
 import { calendarDay } from "../../../../Utils/calendarText";
-import { getNowDate } from "../../../../Utils/schedule";
 import { DayBackgroundType, type DayClass } from "./MonthClass";
 import "./Calendar.css";
 
 const CELL = 36;
 const RADIUS = "8px";
 
+// Worked out once: a month page draws 35 or 42 cells.
+const FILLS: Record<DayColor["name"], string> = {
+  yellow: cssColour(ColorsUi.yellowColor),
+  red: cssColour(ColorsUi.blackColor),
+  green: cssColour(ColorsUi.greenColor),
+  none: "transparent",
+};
+const BLACK = cssColour(ColorsUi.blackColor);
+const RED = cssColour(ColorsUi.redColor);
+const NORMAL_TEXT = cssColour(ColorsUi.normalTextColor);
+const SELECTED_TEXT = cssColour(ColorsUi.weekHeaderDays);
+
 /** The fill of a day by its colour in the log. */
 export function dayColor(color: DayColor): string {
-  const fills = {
-    yellow: cssColour(ColorsUi.yellowColor),
-    red: cssColour(ColorsUi.blackColor),
-    green: cssColour(ColorsUi.greenColor),
-    none: "transparent",
-  };
-  return fills[color.name];
+  return FILLS[color.name];
 }
 
 /** The colour of the day number. */
 export function dayTextColor(color: DayColor | null): string {
-  if (color === DayColor.red) return cssColour(ColorsUi.redColor);
+  if (color === DayColor.red) return RED;
   // Dark on the light green and yellow fills: white there cannot be read at this size.
-  if (color === DayColor.green || color === DayColor.yellow) return cssColour(ColorsUi.blackColor);
-  return cssColour(ColorsUi.normalTextColor);
+  if (color === DayColor.green || color === DayColor.yellow) return BLACK;
+  return NORMAL_TEXT;
 }
+
+const corners = (tl: boolean, tr: boolean, br: boolean, bl: boolean) =>
+  [tl, tr, br, bl].map((on) => (on ? RADIUS : "0")).join(" ");
+const BAND_RADIUS: Record<DayBackgroundType, string> = {
+  [DayBackgroundType.FIRSTROUND]: corners(true, true, true, true),
+  [DayBackgroundType.FIRST]: corners(true, false, false, true),
+  [DayBackgroundType.MIDDLE]: corners(false, false, false, false),
+  [DayBackgroundType.LAST]: corners(false, true, true, false),
+  [DayBackgroundType.LASTMIDDLE]: corners(false, true, true, false),
+};
 
 /** The cell's piece of the course band: dark, rounded where the band or its row ends. */
 export function getDecoration(cell: DayClass): JSX.CSSProperties | null {
   const piece = cell.backgroundType;
   if (piece === null) return null;
-  const r = (tl: boolean, tr: boolean, br: boolean, bl: boolean) =>
-    [tl, tr, br, bl].map((on) => (on ? RADIUS : "0")).join(" ");
-  const radius = {
-    [DayBackgroundType.FIRSTROUND]: r(true, true, true, true),
-    [DayBackgroundType.FIRST]: r(true, false, false, true),
-    [DayBackgroundType.MIDDLE]: r(false, false, false, false),
-    [DayBackgroundType.LAST]: r(false, true, true, false),
-    [DayBackgroundType.LASTMIDDLE]: r(false, true, true, false),
-  }[piece];
-  return { background: cssColour(ColorsUi.blackColor), borderRadius: radius };
+  return { background: BLACK, borderRadius: BAND_RADIUS[piece] };
 }
 
 export interface DayWidgetProps {
@@ -50,13 +56,15 @@ export interface DayWidgetProps {
   /** The gap after the cell in its row; 0 in the Sunday column. */
   gap: number;
   selectedDay: DateTime;
+  /** Today's date, the same for every cell of the calendar. */
+  today: DateTime;
   /** Set for the course's days: a tap picks the day. */
   onPick?: () => void;
 }
 
 /** One day of a month page: its number, its colour, the course band and the marks. */
-export function DayWidget({ cell, gap, selectedDay, onPick }: DayWidgetProps) {
-  const today = cell.date.equals(getNowDate());
+export function DayWidget({ cell, gap, selectedDay, today: now, onPick }: DayWidgetProps) {
+  const today = cell.date.equals(now);
   const selected = cell.date.equals(selectedDay);
   const bandGap = cell.backgroundType === DayBackgroundType.LASTMIDDLE ? gap / 2 : gap;
 
@@ -65,12 +73,11 @@ export function DayWidget({ cell, gap, selectedDay, onPick }: DayWidgetProps) {
   let numberColour: string;
   if (selected) {
     state = today ? "selected-today" : "selected";
-    if (!today)
-      box.background = cell.color === null ? cssColour(ColorsUi.blackColor) : dayColor(cell.color);
-    numberColour = cssColour(ColorsUi.weekHeaderDays);
+    if (!today) box.background = cell.color === null ? BLACK : dayColor(cell.color);
+    numberColour = SELECTED_TEXT;
   } else if (today) {
     state = "today";
-    numberColour = cssColour(ColorsUi.normalTextColor);
+    numberColour = NORMAL_TEXT;
   } else {
     state = "plain";
     if (cell.color !== null) box.background = dayColor(cell.color);

@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
+import { getWidthScreen } from "../../../screenSize";
 import type { RowTimerController } from "./RowTimerController";
 import { RowTimeWidget } from "./RowTimeWidget";
 import "./RowWidget.css";
@@ -25,24 +26,39 @@ export function NumberPicker({ row }: { row: RowTimerController }) {
   const states = row.states.value;
   const padding = row.sidePadding.value;
   const scroller = useRef<HTMLElement>(null);
-  const [view, setView] = useState({ offset: row.scrollController.offset.peek(), width: 480 });
+  // The first cells are those the row will show once moved: the offset it is
+  // about to be moved to, in a column as wide as the screen.
+  const [view, setView] = useState(() => ({ offset: row.startOffset(), width: getWidthScreen() }));
+
+  // Where the row is scrolled, as last set or reported; null until laid out.
+  const at = useRef<number | null>(null);
 
   useLayoutEffect(() => {
     const el = scroller.current!;
-    const measure = () => {
-      const next = { offset: el.scrollLeft, width: el.clientWidth };
-      setView((old) => (old.offset === next.offset && old.width === next.width ? old : next));
+    let width = 0;
+    const show = () => {
+      const offset = el.scrollLeft;
+      at.current = offset;
+      setView((old) => (old.offset === offset && old.width === width ? old : { offset, width }));
     };
-    el.scrollLeft = row.scrollController.offset.peek();
-    measure();
+    // Sizes come from the observer, after the frame's layout: nothing here
+    // lays the page out while it is being built. Its first report, before the
+    // first paint, moves the row to where it starts.
+    const observer = new ResizeObserver((entries) => {
+      width = entries[entries.length - 1].contentRect.width;
+      if (at.current === null) el.scrollLeft = row.startOffset();
+      show();
+    });
+    observer.observe(el);
     const detach = row.scrollController.attach({
       jumpTo: (offset) => {
+        // Not laid out yet: the first report starts the row at this offset.
+        // Already there: a write would only make the page lay itself out.
+        if (at.current === null || at.current === offset) return;
         el.scrollLeft = offset;
-        measure();
+        show();
       },
     });
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
     return () => {
       detach();
       observer.disconnect();
@@ -51,6 +67,7 @@ export function NumberPicker({ row }: { row: RowTimerController }) {
 
   const onScroll = () => {
     const el = scroller.current!;
+    at.current = el.scrollLeft;
     row.scrollController.scrolled(el.scrollLeft);
     setView((old) => (old.offset === el.scrollLeft ? old : { ...old, offset: el.scrollLeft }));
   };

@@ -19,23 +19,53 @@ describe("positioning the row on the next tablet", () => {
   }
 
   it.each([
-    { name: "next tablet in cell 2", list: [P, A, N, N, N, N], padding: 50, offset: 0 },
-    { name: "next tablet in cell 4", list: [P, P, P, A, N, N], padding: 150, offset: 300 },
-    { name: "no next tablet", list: [P, P, N, N, N, N], padding: 150, offset: 0 },
-    { name: "next tablet in cell 6", list: [P, P, P, P, P, A], padding: 150, offset: 500 },
-  ])("width 400, $name: padding $padding, offset $offset", async ({ list, padding, offset }) => {
-    const row = await rowController(400);
-    row.scrollController.jumpTo(123);
-    row.scrollController.attached = 1;
-    row.updateAll(list, today());
-    expect(row.states.value).toEqual([N, ...list, N]);
-    expect(row.sidePadding.value).toBe(padding);
-    // The jump waits for the row as rebuilt.
-    await vi.advanceTimersByTimeAsync(49);
-    expect(row.scrollController.offset.value).toBe(123);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(row.scrollController.offset.value).toBe(offset);
-  });
+    { width: 400, name: "next tablet in cell 2", list: [P, A, N, N, N, N], padding: 50, offset: 0 },
+    {
+      width: 400,
+      name: "next tablet in cell 4",
+      list: [P, P, P, A, N, N],
+      padding: 150,
+      offset: 300,
+    },
+    { width: 400, name: "no next tablet", list: [P, P, N, N, N, N], padding: 150, offset: 0 },
+    {
+      width: 400,
+      name: "next tablet in cell 6",
+      list: [P, P, P, P, P, A],
+      padding: 150,
+      offset: 500,
+    },
+    // Narrower and wider columns: the cell's centre still lands in the middle.
+    {
+      width: 320,
+      name: "next tablet in cell 4",
+      list: [P, P, P, A, N, N],
+      padding: 110,
+      offset: 300,
+    },
+    {
+      width: 480,
+      name: "next tablet in cell 5",
+      list: [P, P, P, P, A, N],
+      padding: 190,
+      offset: 400,
+    },
+  ])(
+    "width $width, $name: padding $padding, offset $offset",
+    async ({ width, list, padding, offset }) => {
+      const row = await rowController(width);
+      row.scrollController.jumpTo(123);
+      row.scrollController.attached = 1;
+      row.updateAll(list, today());
+      expect(row.states.value).toEqual([N, ...list, N]);
+      expect(row.sidePadding.value).toBe(padding);
+      // The jump waits for the row as rebuilt.
+      await vi.advanceTimersByTimeAsync(49);
+      expect(row.scrollController.offset.value).toBe(123);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(row.scrollController.offset.value).toBe(offset);
+    },
+  );
 
   it("does not move a row that is not on screen", async () => {
     const row = await rowController(400);

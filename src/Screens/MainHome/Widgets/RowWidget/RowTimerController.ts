@@ -41,6 +41,8 @@ export class RowTimerController extends Controller {
   readonly sidePadding = signal(0);
   /** A blank entry, the slot states in slot order, a blank entry. */
   readonly states = signal<PillState[]>([]);
+  /** The jump asked for last, until it is made. */
+  private _pending: { offset: number } | null = null;
 
   override onInit(): void {
     super.onInit();
@@ -70,13 +72,13 @@ export class RowTimerController extends Controller {
     const { k, x, width } = this._nextTablet();
     if (x > width / 2) {
       this.sidePadding.value = width / 2 - 50;
-      const offset = this._offsetOf(k);
-      this._later(PADDING_JUMP_MS, () => {
+      const offset = this._offsetOf(k, width);
+      this._later(PADDING_JUMP_MS, offset, () => {
         if (this.scrollController.hasClients) this.scrollController.jumpTo(offset);
       });
     } else {
       this.sidePadding.value = width / 2 - x;
-      this._later(PADDING_JUMP_MS, () => {
+      this._later(PADDING_JUMP_MS, 0, () => {
         if (this.scrollController.hasClients) this.scrollController.jumpTo(0);
       });
     }
@@ -86,8 +88,17 @@ export class RowTimerController extends Controller {
   jumpoTo(): void {
     const { k, x, width } = this._nextTablet();
     if (x > width / 2) {
-      this._later(SHOW_JUMP_MS, () => this.scrollController.jumpTo(this._offsetOf(k)));
+      const offset = this._offsetOf(k, width);
+      this._later(SHOW_JUMP_MS, offset, () => this.scrollController.jumpTo(offset));
     }
+  }
+
+  /**
+   * Where a row built now starts: where it is about to be moved to, or else
+   * where it was left. So the row's first frame already shows the next tablet.
+   */
+  startOffset(): number {
+    return this._pending?.offset ?? this.scrollController.offset.peek();
   }
 
   /** The time written in the cell of slot j: 8:00, 10:30, 0:30. */
@@ -106,11 +117,17 @@ export class RowTimerController extends Controller {
     return { k, x: 50 + CELL * Math.max(0, k - 1), width: currentUi().screenWidth() };
   }
 
-  private _offsetOf(k: number): number {
-    return this.sidePadding.value + CELL * (k - 3) + 50;
+  /** The offset that puts the centre of entry k's cell in the middle of a row `width` wide. */
+  private _offsetOf(k: number, width: number): number {
+    return this.sidePadding.value + CELL * (k - 1) + CELL / 2 - width / 2;
   }
 
-  private _later(ms: number, jump: () => void): void {
-    setTimeout(jump, ms);
+  private _later(ms: number, offset: number, jump: () => void): void {
+    const pending = { offset };
+    this._pending = pending;
+    setTimeout(() => {
+      if (this._pending === pending) this._pending = null;
+      jump();
+    }, ms);
   }
 }
