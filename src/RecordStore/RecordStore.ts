@@ -10,7 +10,14 @@ export const LOCK_EXTENSION = ".lock";
 
 /** Box names become file names, so they may not leave the directory. */
 function checkBoxName(name: string): void {
-  if (name === "" || /[/\\\0]/.test(name) || name === "." || name === "..") {
+  if (
+    name === "" ||
+    name === "." ||
+    name === ".." ||
+    name.includes("/") ||
+    name.includes("\\") ||
+    name.includes("\0")
+  ) {
     throw new Error(`Invalid box name: "${name}".`);
   }
 }
@@ -18,6 +25,8 @@ function checkBoxName(name: string): void {
 /** The record boxes of one directory: their encodings, and the boxes open in this process. */
 export class RecordStore implements AdapterLookup {
   private directory: string | null = null;
+  /** The directory as the start of its files' paths. */
+  private pathPrefix = "";
   private readonly registry = new AdapterRegistry();
   private readonly boxes = new Map<string, Box<unknown>>();
   private readonly opening = new Map<string, Promise<Box<unknown>>>();
@@ -29,6 +38,7 @@ export class RecordStore implements AdapterLookup {
   /** Sets the directory of the box files; boxes can be opened only after this. */
   init(directory: string): void {
     this.directory = directory.replace(/\/+$/, "") || "/";
+    this.pathPrefix = joinPath(this.directory, "");
     this.directoryMade = null;
   }
 
@@ -63,11 +73,12 @@ export class RecordStore implements AdapterLookup {
   /** Paths of a box's files in the store's directory. */
   pathsOf(name: string): { box: string; compaction: string; lock: string } {
     const lower = name.toLowerCase();
-    const dir = this.requireDirectory();
+    this.requireDirectory();
+    const base = this.pathPrefix + lower;
     return {
-      box: joinPath(dir, lower + BOX_EXTENSION),
-      compaction: joinPath(dir, lower + COMPACTION_EXTENSION),
-      lock: joinPath(dir, lower + LOCK_EXTENSION),
+      box: base + BOX_EXTENSION,
+      compaction: base + COMPACTION_EXTENSION,
+      lock: base + LOCK_EXTENSION,
     };
   }
 
