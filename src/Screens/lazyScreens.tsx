@@ -13,6 +13,12 @@ export const FIRST_SCREEN_READY_MARK = "first-screen-ready";
 let marked = false;
 let onFirstShown: (() => void) | null = null;
 
+let painted: () => void = () => {};
+/** Settles once the first screen's content has been painted: work start-up need not wait for begins then. */
+export const firstScreenPainted = new Promise<void>((resolve) => {
+  painted = resolve;
+});
+
 /** Runs `callback` once the first screen is in the page, before that frame is painted. */
 export function whenFirstScreenShown(callback: () => void): void {
   onFirstShown = callback;
@@ -85,11 +91,15 @@ function lazyScreen<P extends object>(
     });
     useEffect(() => {
       // Effects run once the frame that shows the screen has been painted.
-      if (screen === null || marked || typeof performance?.mark !== "function") return;
+      if (screen === null || marked) return;
       marked = true;
-      if (performance.getEntriesByName(FIRST_SCREEN_MARK).length === 0)
-        performance.mark(FIRST_SCREEN_MARK);
-      performance.mark(FIRST_SCREEN_READY_MARK);
+      // A test's fake clock stubs the marks out; the promise does not depend on them.
+      if (typeof performance?.mark === "function") {
+        if (performance.getEntriesByName?.(FIRST_SCREEN_MARK).length === 0)
+          performance.mark(FIRST_SCREEN_MARK);
+        performance.mark(FIRST_SCREEN_READY_MARK);
+      }
+      painted();
     });
     const Screen = screen as ComponentType<P> | null;
     return Screen === null ? null : <Screen {...props} />;
