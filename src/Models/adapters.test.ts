@@ -380,3 +380,123 @@ describe("writing records that could not be read back", () => {
     expect(() => new BinaryWriter(registry).write(record)).toThrow(RecordTypeError);
   });
 });
+
+describe("a day log read in one loop", () => {
+  // The same encodings behind wrappers, which the calendar does not read in its
+  // own loop: every list, day and colour goes through the general reader.
+  const general = new AdapterRegistry();
+  for (const adapter of recordAdapters) {
+    const wrapped = {
+      typeId: adapter.typeId,
+      accepts: (value: unknown) => adapter.accepts(value),
+      write: (writer: BinaryWriter, value: unknown) => adapter.write(writer, value),
+      read: (reader: BinaryReader) => adapter.read(reader),
+    };
+    general.register([3, 4].includes(adapter.typeId) ? wrapped : adapter);
+  }
+
+  const f64 = (n: number) => {
+    const b = new Uint8Array(8);
+    new DataView(b.buffer).setFloat64(0, n, true);
+    return [...b];
+  };
+  const u32 = (n: number) => [n & 0xff, (n >>> 8) & 0xff, (n >>> 16) & 0xff, n >>> 24];
+  const int = (n: number) => [1, ...f64(n)];
+  const date = (ms: number, utc = true) => (utc ? [18, ...f64(ms), 1] : [16, ...f64(ms)]);
+  const color = (byte: number) => [36, byte];
+  const text = (s: string) => [4, ...u32(s.length), ...[...s].map((c) => c.charCodeAt(0))];
+  /** A day in its record encoding: each field is its index and its value's bytes. */
+  const dayOf = (...fields: number[][]) => [35, fields.length, ...fields.flat()];
+  const list = (...elements: number[][]) => [10, ...u32(elements.length), ...elements.flat()];
+  const calendarOf = (days: number[], prevDays = list()) => [2, 0, ...days, 1, ...prevDays];
+
+  const ms = day.ms;
+  const usual = dayOf(
+    [0, ...date(ms)],
+    [1, ...color(1)],
+    [2, ...int(0)],
+    [3, ...int(4)],
+    [123, ...int(2)],
+  );
+
+  /** What reading gives: the calendar, or the error's class and message. */
+  function outcome(registry: AdapterRegistry, bytes: number[]): unknown {
+    try {
+      const reader = new BinaryReader(Uint8Array.from(bytes), registry);
+      const calendar = registry.adapterForTypeId(0)!.read(reader);
+      return { calendar, end: reader.remaining };
+    } catch (err) {
+      return { error: (err as Error).constructor.name, message: (err as Error).message };
+    }
+  }
+
+  it.each([
+    { case: "the usual encoding", bytes: calendarOf(list(usual, usual), list(usual)) },
+    {
+      case: "a local date, fields out of order, no pills",
+      bytes: calendarOf(
+        list(dayOf([3, ...int(1)], [1, ...color(3)], [0, ...date(ms, false)], [2, ...int(0)])),
+      ),
+    },
+    {
+      case: "an index given twice and one unknown",
+      bytes: calendarOf(
+        list(
+          dayOf(
+            [0, ...date(ms)],
+            [1, ...color(0)],
+            [9, ...text("x")],
+            [2, ...int(5)],
+            [2, ...int(0)],
+            [3, ...int(0)],
+          ),
+        ),
+      ),
+    },
+    {
+      case: "a colour byte past the colours",
+      bytes: calendarOf(
+        list(dayOf([0, ...date(ms)], [1, ...color(9)], [2, ...int(0)], [3, ...int(0)])),
+      ),
+    },
+    {
+      case: "a whole count written as a double",
+      bytes: calendarOf(
+        list(dayOf([0, ...date(ms)], [1, ...color(2)], [2, 2, ...f64(0)], [3, 2, ...f64(3)])),
+      ),
+    },
+    {
+      case: "a fraction where a count belongs",
+      bytes: calendarOf(
+        list(dayOf([0, ...date(ms)], [1, ...color(2)], [2, ...int(0)], [3, ...int(1.5)])),
+      ),
+    },
+    {
+      case: "a date past the range of dates",
+      bytes: calendarOf(
+        list(dayOf([0, ...date(9e15)], [1, ...color(2)], [2, ...int(0)], [3, ...int(0)])),
+      ),
+    },
+    {
+      case: "an empty colour",
+      bytes: calendarOf(list(dayOf([0, ...date(ms)], [1, 0], [2, ...int(0)], [3, ...int(0)]))),
+    },
+    { case: "a text among the days", bytes: calendarOf(list(usual, text("day"))) },
+    {
+      case: "a list counting more days than it holds",
+      bytes: calendarOf([10, ...u32(1000), ...usual]),
+    },
+    { case: "days given as a text", bytes: calendarOf(text("days")) },
+  ])("$case: the same values and errors as the general reader", ({ bytes }) => {
+    expect(outcome(registry, bytes)).toEqual(outcome(general, bytes));
+  });
+
+  it("fails on every cut of a log as the general reader does, never with a shorter log", () => {
+    const bytes = calendarOf(list(usual, usual), list(usual));
+    for (let cut = 0; cut < bytes.length; cut++) {
+      const fast = outcome(registry, bytes.slice(0, cut));
+      expect(fast).toEqual(outcome(general, bytes.slice(0, cut)));
+      expect(fast).toMatchObject({ error: "NotEnoughBytesError" });
+    }
+  });
+});

@@ -1,8 +1,9 @@
 import { DateTime } from "../lib/DateTime";
-import type { BinaryReader } from "../RecordStore/BinaryReader";
+import { type BinaryReader, MAX_DEPTH } from "../RecordStore/BinaryReader";
 import type { BinaryWriter } from "../RecordStore/BinaryWriter";
 import { RecordTypeError } from "../RecordStore/errors";
 import type { TypeAdapter } from "../RecordStore/TypeAdapter";
+import { MAX_DATE_MS } from "../RecordStore/tags";
 import { CalendarModel } from "./CalendarModel";
 import { DayColor } from "./DayColor";
 import { DayHiveModel } from "./DayHiveModel";
@@ -132,6 +133,118 @@ function field<V>(
   else writer.write(value);
 }
 
+// ---- the day log, read in one loop ----
+
+// A log holds hundreds of days, read once at start-up while the code is still
+// cold: the usual encoding of a day and its fields is read here without a call
+// per value; any other encoding goes through the general reader, which gives
+// the same values and the same errors.
+
+const LIST_TAG = 10;
+const INTEGER_TAG = 1;
+const DATE_TIME_TAG = 18;
+/** The record tags of a day and of its colour: type id + 32. */
+const DAY_TAG = 32 + 3;
+const COLOR_TAG = 32 + 4;
+
+/** Whether a colour read at `depth` fits, and its tag stands for this file's colour encoding. */
+function colorsInline(reader: BinaryReader, depth: number): boolean {
+  return depth < MAX_DEPTH && reader.adapters.adapterForTypeId(4) instanceof DayColorAdapter;
+}
+
+/** A day's fields, from its field count on. */
+function readDay(reader: BinaryReader, colorInline: boolean): DayHiveModel {
+  const { bytes, view, end } = reader;
+  let f0: unknown, f1: unknown, f2: unknown, f3: unknown, f123: unknown;
+  let n = reader.readByte();
+  let p = reader.pos;
+  for (; n > 0; n--) {
+    if (p >= end) reader.readByte(); // throws: the field index is missing
+    const index = bytes[p++];
+    const tag = p < end ? bytes[p] : -1;
+    let value: unknown;
+    if (tag === INTEGER_TAG && end - p >= 9) {
+      const v = view.getFloat64(p + 1, true);
+      if (Number.isInteger(v)) {
+        value = v;
+        p += 9;
+      }
+    } else if (tag === DATE_TIME_TAG && end - p >= 10) {
+      const ms = view.getFloat64(p + 1, true);
+      if (Number.isFinite(ms) && Math.abs(ms) <= MAX_DATE_MS) {
+        value = DateTime.fromMillis(ms, bytes[p + 9] !== 0);
+        p += 10;
+      }
+    } else if (tag === COLOR_TAG && colorInline && end - p >= 2) {
+      value = DayColor.fromByte(bytes[p + 1]);
+      p += 2;
+    }
+    if (value === undefined) {
+      reader.pos = p;
+      value = reader.read();
+      p = reader.pos;
+    }
+    if (index === 0) f0 = value;
+    else if (index === 1) f1 = value;
+    else if (index === 2) f2 = value;
+    else if (index === 3) f3 = value;
+    else if (index === 123) f123 = value;
+  }
+  reader.pos = p;
+  // The checks are written out; the helpers run only to build the error of a
+  // field that fails them.
+  const t = "DayHiveModel";
+  return new DayHiveModel(
+    f0 instanceof DateTime ? f0 : badRequired(f0, 0, dateTime, t),
+    f1 instanceof DayColor ? f1 : badRequired(f1, 1, dayColor, t),
+    typeof f2 === "number" && Number.isInteger(f2) ? f2 : badRequired(f2, 2, int, t),
+    typeof f3 === "number" && Number.isInteger(f3) ? f3 : badRequired(f3, 3, int, t),
+    typeof f123 === "number" && Number.isInteger(f123) ? f123 : (optional(f123, 123, int, t) ?? 0),
+  );
+}
+
+/** A value where a list of days is expected: read as `reader.read()` would, the days in one loop. */
+function readDays(reader: BinaryReader): unknown {
+  const { bytes, view, end } = reader;
+  let p = reader.pos;
+  const depth = reader.depth;
+  // The list and a day in it are two levels; their colour is a third.
+  if (
+    end - p < 5 ||
+    bytes[p] !== LIST_TAG ||
+    depth + 2 >= MAX_DEPTH ||
+    !(reader.adapters.adapterForTypeId(3) instanceof DayHiveModelAdapter)
+  ) {
+    return reader.read();
+  }
+  const count = view.getUint32(p + 1, true);
+  if (count > end - p - 5) return reader.read(); // throws: too short for its count
+  p += 5;
+  const colorInline = colorsInline(reader, depth + 2);
+  const list: unknown[] = new Array(count);
+  for (let i = 0; i < count; i++) {
+    if (p < end && bytes[p] === DAY_TAG) {
+      reader.pos = p + 1;
+      reader.depth = depth + 2;
+      list[i] = readDay(reader, colorInline);
+    } else {
+      reader.pos = p;
+      reader.depth = depth + 1;
+      list[i] = reader.read();
+    }
+    p = reader.pos;
+  }
+  reader.pos = p;
+  reader.depth = depth;
+  return list;
+}
+
+function isDayList(value: unknown): value is DayHiveModel[] {
+  if (!Array.isArray(value)) return false;
+  for (let i = 0; i < value.length; i++) if (!(value[i] instanceof DayHiveModel)) return false;
+  return true;
+}
+
 // ---- encodings ----
 
 export class GeneralModelAdapter implements TypeAdapter<GeneralModel> {
@@ -214,11 +327,18 @@ export class CalendarModelAdapter implements TypeAdapter<CalendarModel> {
   }
 
   read(reader: BinaryReader): CalendarModel {
-    const f = readIndexed(reader, 2);
+    let days: unknown;
+    let prevDays: unknown;
+    for (let n = reader.readByte(); n > 0; n--) {
+      const index = reader.readByte();
+      const value = readDays(reader);
+      if (index === 0) days = value;
+      else if (index === 1) prevDays = value;
+    }
     const t = "CalendarModel";
     const model = new CalendarModel();
-    model.days = required(f[0], 0, dayList, t);
-    model.prevDays = required(f[1], 1, dayList, t);
+    model.days = isDayList(days) ? days : badRequired(days, 0, dayList, t);
+    model.prevDays = isDayList(prevDays) ? prevDays : badRequired(prevDays, 1, dayList, t);
     return model;
   }
 }
@@ -241,29 +361,7 @@ export class DayHiveModelAdapter implements TypeAdapter<DayHiveModel> {
   }
 
   read(reader: BinaryReader): DayHiveModel {
-    // Into locals, not an array: a day log holds hundreds of these.
-    let f0: unknown, f1: unknown, f2: unknown, f3: unknown, f123: unknown;
-    for (let n = reader.readByte(); n > 0; n--) {
-      const index = reader.readByte();
-      const value = reader.read();
-      if (index === 0) f0 = value;
-      else if (index === 1) f1 = value;
-      else if (index === 2) f2 = value;
-      else if (index === 3) f3 = value;
-      else if (index === 123) f123 = value;
-    }
-    // The checks are written out; the helpers run only to build the error of a
-    // field that fails them.
-    const t = "DayHiveModel";
-    return new DayHiveModel(
-      f0 instanceof DateTime ? f0 : badRequired(f0, 0, dateTime, t),
-      f1 instanceof DayColor ? f1 : badRequired(f1, 1, dayColor, t),
-      typeof f2 === "number" && Number.isInteger(f2) ? f2 : badRequired(f2, 2, int, t),
-      typeof f3 === "number" && Number.isInteger(f3) ? f3 : badRequired(f3, 3, int, t),
-      typeof f123 === "number" && Number.isInteger(f123)
-        ? f123
-        : (optional(f123, 123, int, t) ?? 0),
-    );
+    return readDay(reader, colorsInline(reader, reader.depth));
   }
 }
 

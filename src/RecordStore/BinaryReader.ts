@@ -1,27 +1,36 @@
 import { DateTime } from "../lib/DateTime";
 import { BoxFormatError, NotEnoughBytesError } from "./errors";
 import { type AdapterLookup, RECORD_TAG_BASE } from "./TypeAdapter";
-import { KEY_INTEGER, KEY_TEXT, MAX_DATE_MS, Tag } from "./tags";
+import { KEY_INTEGER, KEY_TEXT, MAX_DATE_MS } from "./tags";
 
 const decoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 
 /** Lists and records nested deeper than this are taken as damage, not recursed into. */
-const MAX_DEPTH = 256;
+export const MAX_DEPTH = 256;
 
-/** Reads little-endian values from a byte range; never past its end. */
+/**
+ * Reads little-endian values from a byte range; never past its end.
+ *
+ * The fields are open to the decoders of record kinds that a box holds by the
+ * hundred: they read the usual encoding of their fields in one loop, and hand
+ * anything else back to `read`.
+ */
 export class BinaryReader {
-  private readonly view: DataView;
-  private pos: number;
-  private depth = 0;
+  readonly view: DataView;
+  /** The next byte to read. */
+  pos: number;
+  /** Lists and records being read around the current value. */
+  depth: number;
 
   constructor(
-    private readonly bytes: Uint8Array,
-    private readonly adapters: AdapterLookup,
+    readonly bytes: Uint8Array,
+    readonly adapters: AdapterLookup,
     start = 0,
-    private readonly end = bytes.length,
+    readonly end = bytes.length,
   ) {
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     this.pos = start;
+    this.depth = 0;
   }
 
   get offset(): number {
@@ -146,53 +155,62 @@ export class BinaryReader {
     }
   }
 
-  /** A tag and the value: the general value encoding. */
+  /**
+   * A tag and the value: the general value encoding. The cases are number
+   * literals (the tags of ./tags), so that the switch is one jump.
+   */
   read(): unknown {
     if (this.pos >= this.end) throw new NotEnoughBytesError();
     const tag = this.bytes[this.pos++];
     switch (tag) {
-      case Tag.empty:
+      case 0: // empty
         return null;
-      case Tag.integer: {
+      case 1: {
+        // integer
         if (this.end - this.pos < 8) throw new NotEnoughBytesError();
         const value = this.view.getFloat64(this.pos, true);
         this.pos += 8;
         if (!Number.isInteger(value)) throw new BoxFormatError(`Invalid integer value: ${value}.`);
         return value;
       }
-      case Tag.double:
+      case 2: // double
         return this.readDouble();
-      case Tag.boolean:
+      case 3: // boolean
         return this.readBool();
-      case Tag.text:
+      case 4: // text
         return this.readString();
-      case Tag.byteList:
+      case 5: // byte list
         return Array.from(this.readBytes(this.readCount(1)));
-      case Tag.integerList: {
+      case 6: {
+        // integer list
         const list: number[] = new Array(this.readCount(8));
         for (let i = 0; i < list.length; i++) list[i] = this.readInt();
         return list;
       }
-      case Tag.doubleList: {
+      case 7: {
+        // double list
         const list: number[] = new Array(this.readCount(8));
         for (let i = 0; i < list.length; i++) list[i] = this.readDouble();
         return list;
       }
-      case Tag.booleanList: {
+      case 8: {
+        // boolean list
         const list: boolean[] = new Array(this.readCount(1));
         for (let i = 0; i < list.length; i++) list[i] = this.readBool();
         return list;
       }
-      case Tag.textList: {
+      case 9: {
+        // text list
         const list: string[] = new Array(this.readCount(4));
         for (let i = 0; i < list.length; i++) list[i] = this.readString();
         return list;
       }
-      case Tag.list:
+      case 10: // list
         return this.readList();
-      case Tag.localDateTime:
+      case 16: // local date-time
         return DateTime.fromMillis(this.readMillis(), false);
-      case Tag.dateTime: {
+      case 18: {
+        // date-time
         const ms = this.readMillis();
         if (this.pos >= this.end) throw new NotEnoughBytesError();
         return DateTime.fromMillis(ms, this.bytes[this.pos++] !== 0);

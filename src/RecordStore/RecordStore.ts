@@ -10,7 +10,14 @@ export const LOCK_EXTENSION = ".lock";
 
 /** Box names become file names, so they may not leave the directory. */
 function checkBoxName(name: string): void {
-  if (name === "" || /[/\\\0]/.test(name) || name === "." || name === "..") {
+  if (
+    name === "" ||
+    name === "." ||
+    name === ".." ||
+    name.includes("/") ||
+    name.includes("\\") ||
+    name.includes("\0")
+  ) {
     throw new Error(`Invalid box name: "${name}".`);
   }
 }
@@ -18,17 +25,22 @@ function checkBoxName(name: string): void {
 /** The record boxes of one directory: their encodings, and the boxes open in this process. */
 export class RecordStore implements AdapterLookup {
   private directory: string | null = null;
+  /** The directory as the start of its files' paths. */
+  private pathPrefix = "";
   private readonly registry = new AdapterRegistry();
   private readonly boxes = new Map<string, Box<unknown>>();
   private readonly opening = new Map<string, Promise<Box<unknown>>>();
   /** The directory is created once per store, at its first open. */
   private directoryMade: Promise<void> | null = null;
+  /** The last lock asked for; see `takeLock`. */
+  private lastLock: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly fs: FileSystem) {}
 
   /** Sets the directory of the box files; boxes can be opened only after this. */
   init(directory: string): void {
     this.directory = directory.replace(/\/+$/, "") || "/";
+    this.pathPrefix = joinPath(this.directory, "");
     this.directoryMade = null;
   }
 
@@ -63,11 +75,12 @@ export class RecordStore implements AdapterLookup {
   /** Paths of a box's files in the store's directory. */
   pathsOf(name: string): { box: string; compaction: string; lock: string } {
     const lower = name.toLowerCase();
-    const dir = this.requireDirectory();
+    this.requireDirectory();
+    const base = this.pathPrefix + lower;
     return {
-      box: joinPath(dir, lower + BOX_EXTENSION),
-      compaction: joinPath(dir, lower + COMPACTION_EXTENSION),
-      lock: joinPath(dir, lower + LOCK_EXTENSION),
+      box: base + BOX_EXTENSION,
+      compaction: base + COMPACTION_EXTENSION,
+      lock: base + LOCK_EXTENSION,
     };
   }
 
@@ -117,13 +130,24 @@ export class RecordStore implements AdapterLookup {
     return this.directoryMade;
   }
 
+  /**
+   * Locks are asked for one at a time, in the order the boxes were asked for, even
+   * when several boxes open at once: two processes opening the same boxes then never
+   * each hold a lock the other waits for.
+   */
+  private takeLock(path: string): Promise<FileLock> {
+    const lock = this.lastLock.then(() => this.fs.lock(path));
+    this.lastLock = lock.catch(() => undefined);
+    return lock;
+  }
+
   private async openNow(name: string): Promise<Box<unknown>> {
     const dir = this.requireDirectory();
     const paths = this.pathsOf(name);
     await this.makeDirectory(dir);
     // The lock comes first: a process that waited for it must see the files as the
     // holder left them, not a handle on a file that a compaction has since replaced.
-    const lock: FileLock = await this.fs.lock(paths.lock);
+    const lock: FileLock = await this.takeLock(paths.lock);
     let handle: FileHandle | null = null;
     try {
       const log = await this.fs.openLog(paths.box, paths.compaction);

@@ -5,8 +5,9 @@ import {
   type FileHandle,
   type FileLock,
   type FileSystem,
+  type LogSettling,
   type OpenedLog,
-  openLogWith,
+  settleLog,
 } from "../ports";
 
 function code(err: unknown): string | undefined {
@@ -132,8 +133,11 @@ function takeOver(path: string, holder: string, token: string): void {
  * those of a live process are its own business.
  */
 function removeLeftovers(path: string): void {
-  const dir = nodePath.dirname(path);
-  const prefix = `${nodePath.basename(path)}.`;
+  // `path` is resolved: its directory ends at the last separator
+  const cut = path.lastIndexOf(nodePath.sep) + 1;
+  const dirPrefix = path.slice(0, cut);
+  const dir = cut > 1 ? path.slice(0, cut - 1) : dirPrefix;
+  const prefix = `${path.slice(cut)}.`;
   let names: string[];
   try {
     names = fs.readdirSync(dir);
@@ -145,7 +149,7 @@ function removeLeftovers(path: string): void {
     const pid = Number.parseInt(name.slice(prefix.length), 10);
     if (Number.isInteger(pid) && pid > 0 && pid !== process.pid && isAlive(pid)) continue;
     try {
-      removeFile(nodePath.join(dir, name));
+      removeFile(dirPrefix + name);
     } catch {
       // another contender's cleanup got there first, or it is not ours to remove
     }
@@ -162,7 +166,10 @@ function createExclusively(path: string, holderText: string): boolean {
     throw err;
   }
   try {
-    fs.writeSync(fd, holderText);
+    // the holder is ASCII; writevSync of its bytes runs less cold code than writeSync of a string
+    const bytes = new Uint8Array(holderText.length);
+    for (let i = 0; i < bytes.length; i++) bytes[i] = holderText.charCodeAt(i);
+    fs.writevSync(fd, [bytes]);
     fs.closeSync(fd);
   } catch (err) {
     try {
@@ -176,82 +183,132 @@ function createExclusively(path: string, holderText: string): boolean {
   return true;
 }
 
-/**
- * Takes the lock file between processes: it is created exclusively with the
- * holder in it; only when it exists already is its holder looked at, and a file
- * whose holder is gone is taken over. System calls are synchronous: each is a
- * few microseconds, where a thread-pool round trip (and starting the pool, the
- * first time in a process) cost most of a cold open. Only the wait for a live
- * holder yields.
- */
-async function acquireAcrossProcesses(path: string, token: string): Promise<string> {
+/** The text of this process's lock files: "pid:token:start". */
+function holderTextOf(token: string): string {
   ownStartTime ??= startTimeOf(process.pid);
-  const holderText = `${token}:${ownStartTime}`;
+  return `${token}:${ownStartTime}`;
+}
+
+/** The lock file taken when it is free, without yielding; false when another file is there. */
+function takeIfFree(path: string, holderText: string): boolean {
+  if (!createExclusively(path, holderText)) return false;
+  removeLeftovers(path);
+  return true;
+}
+
+/**
+ * Takes the lock file between processes when it was not free: its holder is
+ * looked at, and a file whose holder is gone is taken over; a live holder is
+ * waited for. System calls are synchronous: each is a few microseconds, where a
+ * thread-pool round trip (and starting the pool, the first time in a process)
+ * cost most of a cold open. Only the wait for a live holder yields.
+ */
+async function acquireAcrossProcesses(
+  path: string,
+  token: string,
+  holderText: string,
+): Promise<void> {
   for (;;) {
-    if (createExclusively(path, holderText)) {
-      removeLeftovers(path);
-      return holderText;
-    }
     let holder: string;
     try {
       holder = fs.readFileSync(path, "utf8");
     } catch (err) {
-      if (code(err) === "ENOENT") continue;
+      if (code(err) === "ENOENT") {
+        if (takeIfFree(path, holderText)) return;
+        continue;
+      }
       throw err;
     }
     if (holderGone(path, holder)) takeOver(path, holder, token);
     else await sleep(25);
+    if (takeIfFree(path, holderText)) return;
   }
 }
 
 /**
  * A handle on an open file descriptor. Its calls are synchronous inside: a tool
  * or test does one thing at a time, and a thread-pool round trip per call would
- * cost more than the call (most of a small box's open, the first time).
+ * cost more than the call (most of a small box's open, the first time). A class,
+ * so that a method is compiled when it is first used, not each time a file opens.
  */
-function descriptorHandle(fd: number, path: string): FileHandle {
-  let closed = false;
-  const live = () => {
+class DescriptorHandle implements FileHandle {
+  private closed: boolean;
+
+  constructor(
+    private readonly fd: number,
+    private readonly path: string,
+  ) {
+    this.closed = false;
+  }
+
+  private live(): void {
     // a closed descriptor's number may already belong to another file
-    if (closed) throw Object.assign(new Error(`EBADF: file closed, '${path}'`), { code: "EBADF" });
-  };
-  return {
-    read: async (position, length) => {
-      live();
-      const buffer = new Uint8Array(length);
-      let done = 0;
-      while (done < length) {
-        const n = fs.readSync(fd, buffer, done, length - done, position + done);
-        if (n === 0) break;
-        done += n;
-      }
-      return done === length ? buffer : buffer.slice(0, done);
-    },
-    write: async (position, data) => {
-      live();
-      let done = 0;
-      while (done < data.length) {
-        done += fs.writeSync(fd, data, done, data.length - done, position + done);
-      }
-    },
-    length: async () => {
-      live();
-      return fs.fstatSync(fd).size;
-    },
-    truncate: async (length) => {
-      live();
-      fs.ftruncateSync(fd, length);
-    },
-    flush: async () => {
-      live();
-      fs.fsyncSync(fd);
-    },
-    close: async () => {
-      if (closed) return;
-      closed = true;
-      fs.closeSync(fd);
-    },
-  };
+    if (this.closed) {
+      throw Object.assign(new Error(`EBADF: file closed, '${this.path}'`), { code: "EBADF" });
+    }
+  }
+
+  async read(position: number, length: number): Promise<Uint8Array> {
+    this.live();
+    const buffer = new Uint8Array(length);
+    let done = 0;
+    while (done < length) {
+      const n = fs.readSync(this.fd, buffer, done, length - done, position + done);
+      if (n === 0) break;
+      done += n;
+    }
+    return done === length ? buffer : buffer.slice(0, done);
+  }
+
+  async write(position: number, data: Uint8Array): Promise<void> {
+    this.live();
+    let done = 0;
+    while (done < data.length) {
+      done += fs.writeSync(this.fd, data, done, data.length - done, position + done);
+    }
+  }
+
+  async length(): Promise<number> {
+    this.live();
+    return fs.fstatSync(this.fd).size;
+  }
+
+  async truncate(length: number): Promise<void> {
+    this.live();
+    fs.ftruncateSync(this.fd, length);
+  }
+
+  async flush(): Promise<void> {
+    this.live();
+    fs.fsyncSync(this.fd);
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    fs.closeSync(this.fd);
+  }
+}
+
+/** Most boxes fit in the first read; a larger file is read on after one size check. */
+const FIRST_READ = 64 * 1024;
+
+/** The whole file from its start, read until the end. */
+function readWhole(fd: number): Uint8Array {
+  let buffer = new Uint8Array(FIRST_READ);
+  let size = 0;
+  for (;;) {
+    if (size === buffer.length) {
+      // one byte more than the file holds, so that the read that finds the end fits
+      const next = new Uint8Array(Math.max(fs.fstatSync(fd).size + 1, size * 2));
+      next.set(buffer);
+      buffer = next;
+    }
+    // readvSync: the same read as readSync, behind less argument handling run cold
+    const n = fs.readvSync(fd, [buffer.subarray(size)], size);
+    if (n === 0) return buffer.subarray(0, size);
+    size += n;
+  }
 }
 
 /** Files on `node:fs`, for tests and command-line tools. */
@@ -312,12 +369,26 @@ export class NodeFileSystem implements FileSystem {
         code: "EISDIR",
       });
     }
-    return descriptorHandle(fd, path);
+    return new DescriptorHandle(fd, path);
   }
 
-  openLog(path: string, compactionPath: string): Promise<OpenedLog> {
-    return openLogWith(this, path, compactionPath);
+  async openLog(path: string, compactionPath: string): Promise<OpenedLog> {
+    const restored = await settleLog(this.settling, path, compactionPath);
+    const fd = fs.openSync(path, fs.constants.O_RDWR | fs.constants.O_CREAT, 0o666);
+    try {
+      return { handle: new DescriptorHandle(fd, path), bytes: readWhole(fd), restored };
+    } catch (err) {
+      fs.closeSync(fd);
+      throw err;
+    }
   }
+
+  /** Settling on synchronous calls: a compaction file is seldom there, and one look says so. */
+  private readonly settling: LogSettling = {
+    exists: (path) => fs.statSync(path, { throwIfNoEntry: false }) !== undefined,
+    delete: (path) => this.delete(path),
+    rename: (from, to) => this.rename(from, to),
+  };
 
   async readFile(path: string): Promise<Uint8Array> {
     return new Uint8Array(await fsp.readFile(path));
@@ -331,9 +402,9 @@ export class NodeFileSystem implements FileSystem {
     const key = nodePath.resolve(path);
     const releaseInProcess = await acquireInProcess(key);
     const token = `${tokenPrefix}-${(tokenCount++).toString(16)}`;
-    let holder: string;
+    const holder = holderTextOf(token);
     try {
-      holder = await acquireAcrossProcesses(key, token);
+      if (!takeIfFree(key, holder)) await acquireAcrossProcesses(key, token, holder);
     } catch (err) {
       releaseInProcess();
       throw err;
