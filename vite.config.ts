@@ -41,5 +41,8 @@ export default defineConfig({
   ],
   build: {
     target: "es2022",
+    // Browsers without module preloading fetch a chunk when it is imported; the
+    // polyfill would cost every start its bytes and a DOM observer.
+    modulePreload: { polyfill: false },
   },
 });

@@ -7,6 +7,12 @@ export const FIRST_SCREEN_MARK = "first-screen-painted";
 let marked = false;
 let onFirstShown: (() => void) | null = null;
 
+let painted: () => void = () => {};
+/** Settles once the first screen's content has been painted: work start-up need not wait for begins then. */
+export const firstScreenPainted = new Promise<void>((resolve) => {
+  painted = resolve;
+});
+
 /** Runs `callback` once the first screen is in the page, before that frame is painted. */
 export function whenFirstScreenShown(callback: () => void): void {
   onFirstShown = callback;
@@ -77,9 +83,10 @@ function lazyScreen<P extends object>(
     });
     useEffect(() => {
       // Effects run once the frame that shows the screen has been painted.
-      if (screen === null || marked || typeof performance?.mark !== "function") return;
+      if (screen === null || marked) return;
       marked = true;
-      performance.mark(FIRST_SCREEN_MARK);
+      if (typeof performance?.mark === "function") performance.mark(FIRST_SCREEN_MARK);
+      painted();
     });
     const Screen = screen as ComponentType<P> | null;
     return Screen === null ? null : <Screen {...props} />;
