@@ -1,18 +1,22 @@
 /**
  * Where the tabbed home's (or the questionnaire's) start-up time goes: a
  * Chromium trace with the CPU slowed four times, summed by event up to the
- * app's "first-screen-painted" mark, with the moments the start-up reaches
+ * app's "first-screen-ready" mark (its own screen live), with the moments the start-up reaches
  * (the worker created, its first request, each debug line) read from the page.
  *
- *   npx tsx bench/profile-start.ts [home|questionnaire]   (BENCH_ROUNDS=3, BENCH_PORT=4182)
+ *   npx tsx bench/profile-start.ts [home|home-again|questionnaire]   (BENCH_ROUNDS=3, BENCH_PORT=4182, BENCH_TOP=25)
  */
 import { seedDocuments, serveAndLaunch, simulatedCourse } from "./lib/browser";
 
 const PORT = Number(process.env.BENCH_PORT ?? 4182);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+// How many functions the JS lists name.
+const TOP = Number(process.env.BENCH_TOP ?? 25);
 const ORIGIN = `http://127.0.0.1:${PORT}`;
-const MARK = "first-screen-painted";
-const which = process.argv[2] === "questionnaire" ? "questionnaire" : "home";
+const MARK = "first-screen-ready";
+const SCENARIOS = ["home", "home-again", "questionnaire"] as const;
+/** home: the first start after set-up; home-again: a later start that day, today already judged. */
+const which = SCENARIOS.find((s) => s === process.argv[2]) ?? "home";
 
 interface TraceEvent {
   name: string;
@@ -36,10 +40,10 @@ const INSTRUMENT = `(() => {
     constructor(url, options) {
       moments.push([t(), "worker created"]);
       super(url, options);
-      let first = true;
+      let replies = 0;
       this.addEventListener("message", () => {
-        if (first) moments.push([t(), "first worker reply"]);
-        first = false;
+        replies++;
+        moments.push([t(), replies === 1 ? "first worker reply" : "worker reply " + replies]);
       });
       const post = this.postMessage.bind(this);
       let sent = 0;
@@ -99,17 +103,20 @@ function printProfile(profile: CpuProfile): void {
       .sort((a, b) => b[1] - a[1])
       .slice(0, n);
   console.log("  JS self time, top functions:");
-  for (const [l, ms] of top(selfBy, 25))
+  for (const [l, ms] of top(selfBy, TOP))
     console.log(`    ${ms.toFixed(1).padStart(7)} ms  ${l.slice(0, 110)}`);
   console.log("  JS total time (with callees), top functions:");
-  for (const [l, ms] of top(totalBy, 45))
+  for (const [l, ms] of top(totalBy, TOP * 2))
     console.log(`    ${ms.toFixed(1).padStart(7)} ms  ${l.slice(0, 110)}`);
 }
 
 async function main(): Promise<void> {
   // Unminified, so the JS profile names our functions.
   const { browser, stop } = await serveAndLaunch("dist/profile", PORT, { minify: false });
-  const course = which === "home" ? await simulatedCourse(25) : undefined;
+  const course =
+    which === "questionnaire"
+      ? undefined
+      : await simulatedCourse(25, { startedAgain: which === "home-again" });
   try {
     for (let round = 0; round < ROUNDS; round++) {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
@@ -134,10 +141,17 @@ async function main(): Promise<void> {
       await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
       await cdp.send("Profiler.start");
       await page.goto(`${ORIGIN}/`, { waitUntil: "load" });
-      await page.waitForFunction((m) => performance.getEntriesByName(m).length > 0, MARK, {
-        timeout: 60_000,
-        polling: 500,
-      });
+      // Asked through the protocol in the page's own world: Playwright's waiting helpers
+      // would first evaluate their injected script, a long task in the middle of the start.
+      for (let waited = 0; ; waited += 500) {
+        const { result } = (await cdp.send("Runtime.evaluate", {
+          expression: `performance.getEntriesByName(${JSON.stringify(MARK)}).length`,
+          returnByValue: true,
+        })) as { result: { value?: number } };
+        if ((result.value ?? 0) > 0) break;
+        if (waited > 60_000) throw new Error(`No ${MARK} mark within a minute.`);
+        await new Promise((resolve) => setTimeout(resolve, 500));
+      }
       const { profile } = (await cdp.send("Profiler.stop")) as unknown as { profile: CpuProfile };
       const done = new Promise<void>((resolve) =>
         cdp.once("Tracing.tracingComplete", () => resolve()),
@@ -167,6 +181,14 @@ async function main(): Promise<void> {
         `\nround ${round + 1}: ${which}, mark at ${mark.toFixed(0)} ms (timeOrigin ${origin.toFixed(0)})`,
       );
       for (const [at, what] of moments) console.log(`  ${at.toFixed(0).padStart(6)} ms  ${what}`);
+      const storage = storageFigures(moments, mark);
+      if (storage) {
+        storageRounds.push(storage);
+        console.log(
+          `  storage: worker created → first reply ${storage.firstReply.toFixed(0)} ms, → last reply before the mark ${storage.lastReply.toFixed(0)} ms, ${storage.requests} requests`,
+        );
+      }
+      printWorkerThread(events, threads, zero, until);
       // Top-level complete events per thread, summed by name, before the mark.
       const byThread = new Map<string, Map<string, number>>();
       const complete = events
@@ -229,6 +251,29 @@ async function main(): Promise<void> {
       console.log(
         `  style/layout/paint before the mark: ${[...render].map(([k, v]) => `${k} ${v.n}× ${v.ms.toFixed(0)} ms`).join(", ")}`,
       );
+      // Forced: laid out (or styled) while script runs, not by the frame.
+      const scripts = mainEvents.filter((e) =>
+        /^(v8\.callFunction|FunctionCall|v8\.evaluateModule|EvaluateScript|RunMicrotasks)$/.test(
+          e.name,
+        ),
+      );
+      const forced = mainEvents.filter(
+        (e) =>
+          /^(Layout|UpdateLayoutTree)$/.test(e.name) &&
+          scripts.some((s) => s.ts <= e.ts && e.ts < s.ts + (s.dur ?? 0)),
+      );
+      const forcedMs = (name: string) =>
+        forced.filter((e) => e.name === name).reduce((sum, e) => sum + (e.dur ?? 0) / 1000, 0);
+      console.log(
+        `  forced from script: Layout ${forced.filter((e) => e.name === "Layout").length}× ${forcedMs("Layout").toFixed(0)} ms, UpdateLayoutTree ${forced.filter((e) => e.name === "UpdateLayoutTree").length}× ${forcedMs("UpdateLayoutTree").toFixed(0)} ms`,
+      );
+      // What a blocking-time count would add up: each task's time past 50 ms.
+      const long = mainEvents.filter((e) => e.name === "RunTask" && (e.dur ?? 0) > 50_000);
+      const blocking = long.reduce((sum, e) => sum + (e.dur ?? 0) / 1000 - 50, 0);
+      const longest = Math.max(0, ...long.map((e) => (e.dur ?? 0) / 1000));
+      console.log(
+        `  tasks over 50 ms before the mark: ${long.length}, longest ${longest.toFixed(0)} ms, time past 50 ms ${blocking.toFixed(0)} ms`,
+      );
       // Self time of the page's functions, and the total under a few start-up steps.
       printProfile(profile);
       // Script compile/evaluate detail (nested events) for the app's chunks.
@@ -247,9 +292,64 @@ async function main(): Promise<void> {
       for (const [label, ms] of [...detail].sort((a, b) => b[1] - a[1]).slice(0, 10))
         console.log(`    ${ms.toFixed(1).padStart(7)} ms  ${label}`);
     }
+    if (storageRounds.length > 0) {
+      const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+      console.log(
+        `\nstorage, median of ${storageRounds.length} rounds: worker created → first reply ${median(storageRounds.map((r) => r.firstReply)).toFixed(0)} ms, → last reply before the mark ${median(storageRounds.map((r) => r.lastReply)).toFixed(0)} ms, ${median(storageRounds.map((r) => r.requests))} requests; mark ${median(storageRounds.map((r) => r.mark)).toFixed(0)} ms`,
+      );
+    }
   } finally {
     await stop();
   }
+}
+
+interface StorageFigures {
+  firstReply: number;
+  lastReply: number;
+  requests: number;
+  mark: number;
+}
+const storageRounds: StorageFigures[] = [];
+
+/** From the worker's creation: its first reply, its last reply before the mark, the requests sent. */
+function storageFigures(moments: [number, string][], mark: number): StorageFigures | null {
+  const created = moments.find(([, what]) => what === "worker created")?.[0];
+  if (created === undefined) return null;
+  const before = moments.filter(([at]) => at <= mark);
+  const replies = before.filter(([, what]) => /worker reply/.test(what)).map(([at]) => at);
+  if (replies.length === 0) return null;
+  return {
+    firstReply: replies[0] - created,
+    lastReply: replies[replies.length - 1] - created,
+    requests: before.filter(([, what]) => what.startsWith("worker request")).length,
+    mark,
+  };
+}
+
+/** The worker thread's top-level events in time order: where its start goes. */
+function printWorkerThread(
+  events: TraceEvent[],
+  threads: Map<string, string>,
+  zero: number,
+  until: number,
+): void {
+  const key = [...threads].find(([, n]) => n === "DedicatedWorker thread")?.[0];
+  if (key === undefined) return;
+  const own = events
+    .filter(
+      (e) =>
+        `${e.pid}:${e.tid}` === key &&
+        e.ph === "X" &&
+        (e.dur ?? 0) >= 1000 &&
+        e.ts / 1000 >= zero &&
+        e.ts / 1000 < until,
+    )
+    .sort((a, b) => a.ts - b.ts);
+  console.log("  worker thread events of 1 ms or more (start ms after navigation, duration):");
+  for (const e of own.slice(0, 30))
+    console.log(
+      `    ${(e.ts / 1000 - zero).toFixed(0).padStart(6)} +${((e.dur ?? 0) / 1000).toFixed(1).padStart(6)}  ${e.name}${e.args?.data?.url ? ` ${e.args.data.url.replace(ORIGIN, "")}` : ""}`,
+    );
 }
 
 main().catch((error) => {

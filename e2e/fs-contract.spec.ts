@@ -76,18 +76,27 @@ test("a file left open by a tab that closes can be opened by the next tab", asyn
     .toBe("open");
 });
 
-test("a record store on OPFS opens each box in one request and writes no lock file", async ({
+test("a record store on OPFS asks for every box at once, one request each, and writes no lock file", async ({
   page,
 }) => {
   await openContractPage(page);
   const seen = await page.evaluate(() =>
-    window.fsContract.openBoxes(`boxes-${crypto.randomUUID()}`, [
-      "general_model",
-      "settings_model",
-    ]),
+    window.fsContract.openBoxes(["general_model", "settings_model"]),
   );
-  // The directory once per store, one request per box, and a write flushed before it is done.
-  expect(seen.requests).toEqual(["createDirectory", "openLog", "openLog", "write", "flush"]);
+  // The documents folder once (the store's own ask for it needs no request), both boxes
+  // asked for before the first is read, and a write flushed before it is done.
+  expect(seen.traffic).toEqual([
+    "createDirectory",
+    "← createDirectory",
+    "openLog",
+    "openLog",
+    "← openLog",
+    "← openLog",
+    "write",
+    "← write",
+    "flush",
+    "← flush",
+  ]);
   expect(seen.files).toEqual(["general_model.box", "settings_model.box"]);
 });
 

@@ -15,7 +15,10 @@ export function chromiumPath(): string {
  * Box files of a course set up now, on course day `dayPills`, as the simulator
  * leaves them.
  */
-export async function simulatedCourse(dayPills: number): Promise<Map<string, Uint8Array>> {
+export async function simulatedCourse(
+  dayPills: number,
+  { startedAgain = false } = {},
+): Promise<Map<string, Uint8Array>> {
   const dir = await mkdtemp(path.join(tmpdir(), "kalvestin-bench-"));
   try {
     const now = new Date();
@@ -34,6 +37,8 @@ export async function simulatedCourse(dayPills: number): Promise<Map<string, Uin
           price: "135",
           time: "08:00",
         },
+        // the start after set-up judges today; a start after that finds it judged
+        ...(startedAgain ? [{ do: "restart" }] : []),
       ],
     };
     execFileSync(process.execPath, ["--import", "tsx", "tools/simulate.ts"], {

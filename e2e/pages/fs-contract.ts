@@ -4,7 +4,7 @@
  */
 
 import { OpfsFileSystem, startOpfsWorker } from "../../src/platform/browser/OpfsFileSystem";
-import type { OpfsRequest } from "../../src/platform/browser/opfsProtocol";
+import type { OpfsRequest, OpfsResponse } from "../../src/platform/browser/opfsProtocol";
 import { fileSystemCases, runFileSystemCase } from "../../src/platform/fileSystemContract";
 import type { FileHandle, FileLock } from "../../src/platform/ports";
 import { RecordStore } from "../../src/RecordStore";
@@ -81,26 +81,54 @@ const api = {
     return fs.exists(path);
   },
   /**
-   * Opens boxes in `dir` through a record store, adds a value to the first, and
-   * answers the requests the worker was sent and the files left in `dir`.
+   * Opens boxes at once in the documents folder through a record store, as start-up
+   * does, adds a value to the first, and answers what went to the worker and came
+   * back ("← op" for a reply), and the files left in the folder. The first box's
+   * reply is held until every box has been asked for (two seconds at most), so a
+   * store that waits for one box before asking for the next shows it in the order.
    */
-  async openBoxes(dir: string, names: string[]): Promise<{ requests: string[]; files: string[] }> {
+  async openBoxes(names: string[]): Promise<{ traffic: string[]; files: string[] }> {
     const worker = startOpfsWorker();
-    const requests: string[] = [];
+    const traffic: string[] = [];
+    const ops = new Map<number, string>();
+    let asked = 0;
+    let letGo: () => void = () => undefined;
+    const allAsked = new Promise<void>((resolve) => {
+      letGo = resolve;
+      setTimeout(resolve, 2000);
+    });
     const counted = new OpfsFileSystem({
       postMessage: (message: OpfsRequest) => {
-        requests.push(message.op);
+        traffic.push(message.op);
+        ops.set(message.id, message.op);
+        if (message.op === "openLog" && ++asked === names.length) letGo();
         worker.postMessage(message);
       },
-      addEventListener: worker.addEventListener.bind(worker),
+      addEventListener: (type: string, listener: (event: MessageEvent<OpfsResponse>) => void) => {
+        if (type !== "message") return worker.addEventListener(type, listener as EventListener);
+        let firstOpen = true;
+        // handed on in the order they came, the held one included
+        let handing = Promise.resolve();
+        worker.addEventListener("message", (event: MessageEvent<OpfsResponse>) => {
+          handing = handing.then(async () => {
+            const op = ops.get(event.data.id) ?? "?";
+            if (op === "openLog" && firstOpen) {
+              firstOpen = false;
+              await allAsked;
+            }
+            traffic.push(`← ${op}`);
+            listener(event);
+          });
+        });
+      },
     } as Pick<Worker, "postMessage" | "addEventListener">);
+    const dir = await counted.documentsDirectory();
     const store = new RecordStore(counted);
     store.init(dir);
     try {
-      const boxes = [];
-      for (const name of names) boxes.push(await store.openBox<string>(name));
+      const boxes = await Promise.all(names.map((name) => store.openBox<string>(name)));
       await boxes[0].add("a value");
-      return { requests: requests.slice(), files: await fs.list(dir) };
+      return { traffic: traffic.slice(), files: await fs.list(dir) };
     } finally {
       await store.closeAll();
       worker.terminate();

@@ -32,6 +32,8 @@ export class RecordStore implements AdapterLookup {
   private readonly opening = new Map<string, Promise<Box<unknown>>>();
   /** The directory is created once per store, at its first open. */
   private directoryMade: Promise<void> | null = null;
+  /** The last lock asked for; see `takeLock`. */
+  private lastLock: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly fs: FileSystem) {}
 
@@ -128,13 +130,24 @@ export class RecordStore implements AdapterLookup {
     return this.directoryMade;
   }
 
+  /**
+   * Locks are asked for one at a time, in the order the boxes were asked for, even
+   * when several boxes open at once: two processes opening the same boxes then never
+   * each hold a lock the other waits for.
+   */
+  private takeLock(path: string): Promise<FileLock> {
+    const lock = this.lastLock.then(() => this.fs.lock(path));
+    this.lastLock = lock.catch(() => undefined);
+    return lock;
+  }
+
   private async openNow(name: string): Promise<Box<unknown>> {
     const dir = this.requireDirectory();
     const paths = this.pathsOf(name);
     await this.makeDirectory(dir);
     // The lock comes first: a process that waited for it must see the files as the
     // holder left them, not a handle on a file that a compaction has since replaced.
-    const lock: FileLock = await this.fs.lock(paths.lock);
+    const lock: FileLock = await this.takeLock(paths.lock);
     let handle: FileHandle | null = null;
     try {
       const log = await this.fs.openLog(paths.box, paths.compaction);

@@ -9,10 +9,10 @@ import { DayColor } from "../Models/DayColor";
 import { GeneralModel } from "../Models/GeneralModel";
 import { MemoryFileSystem } from "../platform/memory/MemoryFileSystem";
 import { NodeFileSystem } from "../platform/node/NodeFileSystem";
-import type { FileHandle, FileSystem } from "../platform/ports";
+import { baseName, type FileHandle, type FileSystem } from "../platform/ports";
 import { crc32 } from "../RecordStore";
 import { NotificationEnum } from "../Utils/NotificationEnum";
-import { StorageOpenError } from "./init";
+import { BOX_NAMES, StorageOpenError } from "./init";
 import { StorageApi } from "./StorageApi";
 
 const DOCS = "documents";
@@ -232,6 +232,31 @@ describe("StorageApi", () => {
     },
   );
 
+  it.each([
+    ["every box whole", null],
+    ["a damaged second box", "settings_model"],
+  ])(
+    "asks for every box before reading the first, and waits for locks only in order (%s)",
+    async (_, damaged) => {
+      await start(fs);
+      await endProcess();
+      const files = fs.snapshot();
+      if (damaged) files.seed(`${DOCS}/${damaged}.box`, badFrame());
+      const { watched, events } = watchOpens(files);
+
+      const api = await start(watched);
+
+      expect(events.filter((e) => e.startsWith("wrong"))).toEqual([]);
+      const firstRead = events.indexOf(`read ${BOX_NAMES[0]}`);
+      for (const name of BOX_NAMES) expect(events.indexOf(`open ${name}`)).toBeLessThan(firstRead);
+      expect(events.filter((e) => e.startsWith("lock")).slice(0, 4)).toEqual(
+        BOX_NAMES.map((name) => `lock ${name}`),
+      );
+      for (const name of BOX_NAMES) expect(api.store.isBoxOpen(name)).toBe(true);
+      if (damaged) expect(files.peek(`${DOCS}/${damaged}.box.damaged`)).toBeDefined();
+    },
+  );
+
   it("fails with a clear error, without looping, when a box still cannot be opened", async () => {
     class NoCalendar extends MemoryFileSystem {
       override async open(path: string, mode: "read" | "readWrite"): Promise<FileHandle> {
@@ -255,6 +280,52 @@ describe("StorageApi", () => {
 });
 
 /** One frame under integer key 0 whose value tag (200) no encoding owns. */
+/**
+ * A file system that notes, for each box, when its lock is asked for (and whether
+ * a later box's lock is held then, or an earlier one's not yet), when its log is
+ * asked for and when it is read. The first log read waits until every box has been asked for (a second at most).
+ */
+function watchOpens(inner: MemoryFileSystem): { watched: FileSystem; events: string[] } {
+  const events: string[] = [];
+  const held = new Set<string>();
+  const order = (box: string) => BOX_NAMES.indexOf(box as (typeof BOX_NAMES)[number]);
+  const boxOf = (path: string) => baseName(path).replace(/\.\w+$/, "");
+  let asked = 0;
+  let allAsked: () => void = () => undefined;
+  const everyBoxAsked = new Promise<void>((resolve) => {
+    allAsked = resolve;
+    setTimeout(resolve, 1000);
+  });
+  const watched: FileSystem = Object.create(inner);
+  watched.lock = async (path) => {
+    const box = boxOf(path);
+    const later = [...held].filter((b) => order(b) > order(box));
+    const earlier = BOX_NAMES.slice(0, order(box)).filter((b) => !held.has(b));
+    if (later.length > 0) events.push(`wrong: lock ${box} asked while holding ${later}`);
+    if (earlier.length > 0) events.push(`wrong: lock ${box} asked before ${earlier} granted`);
+    events.push(`lock ${box}`);
+    const lock = await inner.lock(path);
+    held.add(box);
+    return {
+      release: async () => {
+        held.delete(box);
+        await lock.release();
+      },
+    };
+  };
+  watched.openLog = async (path, compactionPath) => {
+    const box = boxOf(path);
+    events.push(`open ${box}`);
+    const first = asked++ === 0;
+    if (asked === BOX_NAMES.length) allAsked();
+    const log = await inner.openLog(path, compactionPath);
+    if (first) await everyBoxAsked;
+    events.push(`read ${box}`);
+    return log;
+  };
+  return { watched, events };
+}
+
 function badFrame(): Uint8Array {
   const body = [0, 0, 0, 0, 0, 200];
   const length = 4 + body.length + 4;

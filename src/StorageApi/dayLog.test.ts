@@ -48,6 +48,26 @@ inZones("bringing the log up to today", () => {
     expect(api.calendar.days).toHaveLength(2);
   });
 
+  it.each([
+    ["judged as it was", "green", 4, false],
+    ["not judged yet", "none", 4, true],
+    ["over the allowance since", "green", 5, true],
+  ] as const)(
+    "a start on the day the log ends writes only when today's colour changes (%s)",
+    async (_, color, cigarettes, writes) => {
+      const { api } = engine();
+      await layOutLog(api, {
+        days: ["green", color],
+        cigarettes: [0, cigarettes],
+        countTabacDay: 5,
+      });
+      const box = api.calendarModelStorage;
+      const end = box.writeOffset;
+      await api.checkTodayDate();
+      expect(box.writeOffset > end).toBe(writes);
+    },
+  );
+
   it.each(["memory", "real files"])(
     "a start after missed days judges the last day, fills the gap green and appends today (%s)",
     async (kind) => {

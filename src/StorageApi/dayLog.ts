@@ -38,10 +38,16 @@ export function getCountCigaretteSmoked(api: StorageApi, day: DateTime): number 
   return entry?.cigarettes ?? 0;
 }
 
-/** Yellow when the day's cigarettes exceed its allowance; equal is still green. */
-function judge(api: StorageApi, entry: DayHiveModel): void {
+/**
+ * Yellow when the day's cigarettes exceed its allowance; equal is still green.
+ * Gives whether the colour changed.
+ */
+function judge(api: StorageApi, entry: DayHiveModel): boolean {
   const allowance = getAvailableCigarettes(entry.date, api.getStartDate(), api);
-  entry.color = entry.cigarettes > allowance ? DayColor.yellow : DayColor.green;
+  const color = entry.cigarettes > allowance ? DayColor.yellow : DayColor.green;
+  if (entry.color === color) return false;
+  entry.color = color;
+  return true;
 }
 
 /**
@@ -52,8 +58,8 @@ export async function checkTodayDate(api: StorageApi): Promise<void> {
   const calendar = api.calendar;
   const last = lastLoggedDay(api);
   if (last.date.equals(getNowDate())) {
-    judge(api, last);
-    await calendar.save();
+    // Most starts find today judged as it was: nothing to write then.
+    if (judge(api, last)) await calendar.save();
   } else {
     if (calendar.days.length % REPLAN_EVERY === 0) {
       await new NotificationAwesome().cancelPillsNotification();

@@ -41,6 +41,11 @@ export class OpfsFileSystem implements FileSystem {
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
   private broken: Error | null = null;
+  /**
+   * The documents folder is made once per file system: start-up, the record store
+   * and the backup all ask for it. Forgotten when the folder itself is moved or removed.
+   */
+  private documentsMade: Promise<void> | null = null;
 
   private readonly worker: WorkerLike;
 
@@ -87,7 +92,17 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   createDirectory(path: string): Promise<void> {
-    return this.call({ op: "createDirectory", path });
+    if (normalPath(path) !== DOCUMENTS_DIRECTORY) return this.call({ op: "createDirectory", path });
+    this.documentsMade ??= this.call<void>({ op: "createDirectory", path }).catch((err) => {
+      this.documentsMade = null;
+      throw err;
+    });
+    return this.documentsMade;
+  }
+
+  /** Moving or removing the documents folder itself means it has to be made again. */
+  private touching(path: string): void {
+    if (normalPath(path) === DOCUMENTS_DIRECTORY) this.documentsMade = null;
   }
 
   exists(path: string): Promise<boolean> {
@@ -99,10 +114,13 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   rename(from: string, to: string): Promise<void> {
+    this.touching(from);
+    this.touching(to);
     return this.call({ op: "rename", from, to });
   }
 
   delete(path: string): Promise<void> {
+    this.touching(path);
     return this.call({ op: "delete", path });
   }
 

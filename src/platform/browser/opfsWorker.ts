@@ -40,9 +40,33 @@ function fail(name: string, message: string): Error {
   return err;
 }
 
+let rootHandle: Promise<FileSystemDirectoryHandle> | null = null;
+
+/** The origin's root, asked for once; a failure is not kept, so the next request asks again. */
+function root(): Promise<FileSystemDirectoryHandle> {
+  if (rootHandle === null) {
+    const asked = navigator.storage.getDirectory();
+    rootHandle = asked;
+    asked.catch(() => {
+      if (rootHandle === asked) rootHandle = null;
+    });
+  }
+  return rootHandle;
+}
+
+/**
+ * Folders found during the request being run, by path: opening a box looks in its
+ * folder several times. Forgotten before each request and whenever one moves or removes.
+ */
+const folders = new Map<string, FileSystemDirectoryHandle>();
+
 async function directory(names: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-  let dir = await navigator.storage.getDirectory();
+  const key = names.join("/");
+  const known = folders.get(key);
+  if (known) return known;
+  let dir = await root();
   for (const name of names) dir = await dir.getDirectoryHandle(name, { create });
+  folders.set(key, dir);
   return dir;
 }
 
@@ -180,16 +204,16 @@ async function exists(path: string): Promise<boolean> {
     if (isMissing(err)) return false;
     throw err;
   }
-  for (const kind of ["file", "directory"] as const) {
-    try {
-      if (kind === "file") await dir.getFileHandle(name);
-      else await dir.getDirectoryHandle(name);
-      return true;
-    } catch (err) {
-      if (!isMissing(err)) throw err;
-    }
+  try {
+    await dir.getFileHandle(name);
+    return true;
+  } catch (err) {
+    // asked for a file, a folder of that name answers with a type mismatch
+    const kind = (err as { name?: string } | null)?.name;
+    if (kind === "TypeMismatchError") return true;
+    if (kind === "NotFoundError") return false;
+    throw err;
   }
-  return false;
 }
 
 async function list(path: string): Promise<string[]> {
@@ -207,6 +231,7 @@ async function list(path: string): Promise<string[]> {
 async function remove(path: string): Promise<void> {
   const { parent, name } = split(path);
   refuseIfOpen(path);
+  folders.clear();
   try {
     const dir = await directory(parent, false);
     await dir.removeEntry(name);
@@ -271,6 +296,7 @@ async function rename(from: string, to: string): Promise<void> {
   if (normalPath(from) === normalPath(to)) return;
   refuseIfOpen(from);
   refuseIfOpen(to);
+  folders.clear();
   const source = await movableHandle(from);
   const target = split(to);
   const targetDir = await directory(target.parent, false);
@@ -378,6 +404,9 @@ async function run(req: OpfsOp): Promise<{ value: unknown; transfer: Transferabl
   }
 }
 
+// Asked for as the script starts, so that it is at hand when the first request comes.
+root().catch(() => undefined);
+
 // One request at a time: sync handles are shared, and a request must see the
 // files as the ones before it left them.
 let queue: Promise<void> = Promise.resolve();
@@ -385,6 +414,7 @@ let queue: Promise<void> = Promise.resolve();
 self.onmessage = (event: MessageEvent<OpfsRequest>) => {
   const req = event.data;
   queue = queue.then(async () => {
+    folders.clear();
     let response: OpfsResponse;
     let transfer: Transferable[] = [];
     try {
