@@ -4,6 +4,8 @@ import {
   saveHomeSnapshot,
 } from "../platform/browser/homeSnapshotStore";
 
+const win = (doc: Document): Window => doc.defaultView ?? window;
+
 const COUNTDOWN = /^(\d+):([0-5]\d):([0-5]\d)$/;
 
 /**
@@ -60,7 +62,12 @@ export function captureHome(root: HTMLElement, now: number, doc: Document): Home
       // A sheet whose rules cannot be read is left out; its page draws without it.
     }
   }
-  return { version: entry, day: localDay(now), countdownEnd, styles, html: copy.innerHTML };
+  const fonts: string[] = [];
+  for (const resource of win(doc).performance.getEntriesByType("resource")) {
+    const { pathname } = new URL(resource.name);
+    if (pathname.endsWith(".woff2") && !fonts.includes(pathname)) fonts.push(pathname);
+  }
+  return { version: entry, day: localDay(now), countdownEnd, styles, fonts, html: copy.innerHTML };
 }
 
 /**

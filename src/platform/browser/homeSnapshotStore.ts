@@ -18,6 +18,8 @@ export interface HomeSnapshot {
    * no fetch before the first frame.
    */
   styles: Array<{ href: string; css: string }>;
+  /** The font files the page had loaded: the next start asks for them at once. */
+  fonts: string[];
   html: string;
 }
 
