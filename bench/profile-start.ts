@@ -1,7 +1,7 @@
 /**
  * Where the tabbed home's (or the questionnaire's) start-up time goes: a
  * Chromium trace with the CPU slowed four times, summed by event up to the
- * app's "first-screen-painted" mark, with the moments the start-up reaches
+ * app's "first-screen-ready" mark (its own screen live), with the moments the start-up reaches
  * (the worker created, its first request, each debug line) read from the page.
  *
  *   npx tsx bench/profile-start.ts [home|home-again|questionnaire]   (BENCH_ROUNDS=3, BENCH_PORT=4182, BENCH_TOP=25)
@@ -13,7 +13,7 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 // How many functions the JS lists name.
 const TOP = Number(process.env.BENCH_TOP ?? 25);
 const ORIGIN = `http://127.0.0.1:${PORT}`;
-const MARK = "first-screen-painted";
+const MARK = "first-screen-ready";
 const SCENARIOS = ["home", "home-again", "questionnaire"] as const;
 /** home: the first start after set-up; home-again: a later start that day, today already judged. */
 const which = SCENARIOS.find((s) => s === process.argv[2]) ?? "home";
