@@ -7,6 +7,7 @@ import {
   requestPersistentStorage,
 } from "./platform/browser/browserPlatform";
 import { BrowserUi } from "./Screens/BrowserUi";
+import { keepHomeSnapshot } from "./Screens/homeSnapshot";
 import {
   firstScreenPainted,
   prefetchFirstScreen,
@@ -25,6 +26,11 @@ const WAIT_NOTICE_MS = 500;
 function splashMessage(text: string): void {
   const el = document.getElementById("splash-message");
   if (el) el.textContent = text;
+  // A message is read on the plain splash, not over a screen painted ahead of the app.
+  if (text) {
+    for (const id of ["splash-art", "splash-home"]) document.getElementById(id)?.remove();
+    document.getElementById("splash")?.classList.remove("opening", "home");
+  }
 }
 
 function errorText(error: unknown): string {
@@ -88,6 +94,7 @@ async function start(): Promise<void> {
     startNavigator(nav, homePage);
     whenFirstScreenShown(() => splash?.remove());
     render(<MyApp nav={nav} />, root);
+    keepHomeSnapshot(root);
     started = true;
     requestPersistentStorage().catch((error) =>
       debugPrint(`Persistent storage not granted: ${errorText(error)}`),
