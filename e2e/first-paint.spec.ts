@@ -13,21 +13,35 @@ function seconds(countdown: string | null): number {
 }
 
 /** A phone with a course on it whose home was shown and then left, on the morning of 10.03.2026. */
-async function homeLeft(page: Page): Promise<{ left: number; cellAt: number }> {
+/** Where the parts a user looks at stand inside `root`, in page order. */
+const SHAPE = ".row-time-widget__pill, [role=timer], .main-button, .home-tab, .calendar__week-day";
+function shapeOf(page: Page, root: string): Promise<number[][]> {
+  return page
+    .locator(root)
+    .locator(SHAPE)
+    .evaluateAll((els) =>
+      els.map((el) => {
+        const r = el.getBoundingClientRect();
+        return [r.x, r.y, r.width, r.height].map(Math.round);
+      }),
+    );
+}
+
+async function homeLeft(page: Page): Promise<{ left: number; shape: number[][] }> {
   await page.clock.install({ time: MORNING });
   await writeDocuments(page, await courseBoxes({ year: 2026, month: 3, day: 10 }));
   await page.goto("/");
   await expectHome(page);
   const left = seconds(await page.getByTestId("countdown").textContent());
   // The row as the user left it, scrolled a little off the next tablet.
-  const cellAt = await page.locator(".number-picker").evaluate((row) => {
+  await page.locator(".number-picker").evaluate((row) => {
     row.scrollLeft += 40;
-    return row.querySelector(".number-picker__cell")!.getBoundingClientRect().x;
   });
+  const shape = await shapeOf(page, "#app");
   // Leaving the page is when the home is kept.
   await page.goto("/icons/icon-192.png");
   expect(await page.evaluate((key) => localStorage.getItem(key) !== null, SNAPSHOT_KEY)).toBe(true);
-  return { left, cellAt };
+  return { left, shape };
 }
 
 async function startWithoutCode(page: Page): Promise<void> {
@@ -39,7 +53,7 @@ test.describe("the first screen, painted before the app's code has run", () => {
   test("a returning phone sees its home as it left it, inert and counting down, then the live home in its place", async ({
     page,
   }) => {
-    const { left, cellAt } = await homeLeft(page);
+    const { left, shape } = await homeLeft(page);
     await startWithoutCode(page);
     const painted = page.locator("#splash-home");
     await expect(painted.getByText("День терапии")).toBeVisible();
@@ -52,12 +66,10 @@ test.describe("the first screen, painted before the app's code has run", () => {
     const shown = seconds(await painted.locator("[data-snapshot-countdown]").textContent());
     expect(shown).toBeLessThanOrEqual(left);
     expect(shown).toBeGreaterThan(left - 60);
-    // Scroll offsets are not in the markup, yet the row stands where it was left.
-    const paintedCellAt = await painted
-      .locator(".number-picker__cell")
-      .first()
-      .evaluate((cell) => cell.getBoundingClientRect().x);
-    expect(Math.abs(paintedCellAt - cellAt)).toBeLessThan(1);
+    // Drawn where the live page drew it, the row scrolled as it was left (scroll offsets
+    // are not in the markup), and none of the splash's own look on it.
+    expect(shape.length).toBeGreaterThan(10);
+    expect(await shapeOf(page, "#splash-home")).toEqual(shape);
     await expect(page.getByText("КАЛЬВЕСТИН")).toHaveCount(0);
     await expectNoSeriousViolations(page);
 
