@@ -1,12 +1,60 @@
 import preact from "@preact/preset-vite";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 
 const background = "#02222D";
 
+/**
+ * The app's code is imported by the page's first script once the first screen is
+ * painted; preloading it (and what it imports) lets it arrive meanwhile, fetched
+ * and compiled but not run.
+ */
+function preloadApp(appModule: string): Plugin {
+  return {
+    name: "kalvestin-preload-app",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, { bundle }) {
+        if (!bundle) return;
+        const chunks = Object.values(bundle).filter((file) => file.type === "chunk");
+        const app = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(appModule));
+        if (!app) throw new Error(`no chunk for ${appModule}`);
+        const entry = chunks.find((chunk) => chunk.isEntry);
+        const files = new Set<string>();
+        const add = (fileName: string) => {
+          if (files.has(fileName) || fileName === entry?.fileName) return;
+          files.add(fileName);
+          const chunk = bundle[fileName];
+          if (chunk?.type === "chunk") for (const imported of chunk.imports) add(imported);
+        };
+        add(app.fileName);
+        const styles = [...files].flatMap((fileName) => {
+          const chunk = bundle[fileName];
+          return chunk?.type === "chunk" ? [...(chunk.viteMetadata?.importedCss ?? [])] : [];
+        });
+        return [
+          ...[...files].map((fileName) => ({
+            tag: "link",
+            attrs: { rel: "modulepreload", crossorigin: "", href: `/${fileName}` },
+            injectTo: "head" as const,
+          })),
+          // Its stylesheet too: the import waits for it.
+          ...styles.map((fileName) => ({
+            tag: "link",
+            attrs: { rel: "preload", as: "style", crossorigin: "", href: `/${fileName}` },
+            injectTo: "head" as const,
+          })),
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     preact(),
+    preloadApp("/src/main.tsx"),
     VitePWA({
       strategies: "injectManifest",
       srcDir: "src",
@@ -41,5 +89,8 @@ export default defineConfig({
   ],
   build: {
     target: "es2022",
+    // Browsers without module preloading fetch a chunk when it is imported; the
+    // polyfill would cost every start its bytes and a DOM observer.
+    modulePreload: { polyfill: false },
   },
 });

@@ -13,5 +13,6 @@ export default defineConfig({
     env: { TZ: "Europe/Moscow" },
     testTimeout: 20000,
     pool: "forks",
+    setupFiles: ["tests/setup.ts"],
   },
 });

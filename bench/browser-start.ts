@@ -3,18 +3,29 @@
  * blank page served the same way: the questionnaire's first screen on a fresh
  * device, and the tabbed home with a 25-day log.
  *
- * Nothing polls the page while it starts. The app sets the mark
- * "first-screen-painted" once its first screen's content has been painted; the
- * blank page sets the same mark after its load event has painted. Marks, paint
- * entries and resource timings are read after the fact. Each run has a fresh
- * browser context; the scenarios take turns round by round.
+ * Nothing polls the page while it starts. Two marks are read, after the fact:
+ * "first-screen-painted" once the first screen's content has been painted (by
+ * index.html, which paints it ahead of the app's code where it can, or else by the
+ * app), and "first-screen-ready" once the app's own, live first screen has been
+ * painted. The blank page sets both after its load event has painted. Each run
+ * has a fresh browser context; the scenarios take turns round by round.
+ *
+ * The home is measured as a returning phone starts it: the boxes of a 25-day
+ * course, and what its last start left in the page's storage (the first-screen
+ * hint and the home's snapshot), but with the HTTP cache, the service worker and
+ * its caches cleared, so that every file comes over the network as for the blank
+ * page.
  *
  *   npm run bench:browser            (BENCH_ROUNDS=9, BENCH_PORT=4181)
+ *
+ * BENCH_AGAINST=DIR also measures the app built in DIR (another commit's `vite
+ * build --outDir DIR`), served on BENCH_PORT + 1, in the same interleaved rounds:
+ * before and after a change, under the same load.
  */
 import { readdir, readFile, stat, writeFile } from "node:fs/promises";
 import * as path from "node:path";
 import { gzipSync } from "node:zlib";
-import { type Browser, chromium } from "@playwright/test";
+import { type Browser, type BrowserContext, chromium, type Page } from "@playwright/test";
 import { build, preview } from "vite";
 import { chromiumPath, seedDocuments, simulatedCourse } from "./lib/browser";
 
@@ -22,11 +33,14 @@ const ROUNDS = Math.max(9, Number(process.env.BENCH_ROUNDS ?? 9));
 const PORT = Number(process.env.BENCH_PORT ?? 4181);
 const OUT = process.env.BENCH_OUT ?? "dist/bench";
 const ORIGIN = `http://127.0.0.1:${PORT}`;
+const AGAINST = process.env.BENCH_AGAINST;
+const AGAINST_ORIGIN = `http://127.0.0.1:${PORT + 1}`;
 const MARK = "first-screen-painted";
+const READY = "first-screen-ready";
 
 /** The blank page of the comparison, with the same mark once its load has been painted. */
 const MARKED_BLANK_HTML = `<!doctype html><html><head><meta charset="utf-8"><title>blank</title></head><body><p>.</p><script>
-addEventListener("load", () => requestAnimationFrame(() => setTimeout(() => performance.mark("${MARK}"))));
+addEventListener("load", () => requestAnimationFrame(() => setTimeout(() => { performance.mark("${MARK}"); performance.mark("${READY}"); })));
 </script></body></html>`;
 
 function median(values: number[]): number {
@@ -36,13 +50,14 @@ function median(values: number[]): number {
 }
 
 interface Run {
-  /** ms from navigation start to the page's own mark. */
+  /** ms from navigation start to the page's own marks: content painted, and live. */
   mark: number;
+  ready: number;
   fcp: number;
   lcp: number;
   /** Bytes of every response whose request started before the mark, the document included. */
   bytesBefore: number;
-  /** Paths of the scripts requested before the mark. */
+  /** Paths of the scripts requested before the app's screen was live. */
   scripts: string[];
 }
 
@@ -57,12 +72,12 @@ async function measure(
   files?: Map<string, Uint8Array>,
 ): Promise<Run> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const origin = new URL(url).origin;
   try {
     const page = await context.newPage();
     if (files) {
-      await seedDocuments(page, `${ORIGIN}/bench-blank.html`, files);
-      // What a returning phone's last start left: the hint that the home comes first.
-      await page.evaluate(() => localStorage.setItem("kalvestin.firstScreen", "home"));
+      await seedDocuments(page, `${origin}/bench-blank.html`, files);
+      await lastStart(page, context, origin);
     }
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
@@ -71,16 +86,19 @@ async function measure(
     await page.waitForLoadState("networkidle");
     // Only now, after the fact, look for the mark (rarely still to come).
     for (let waited = 0; ; waited += 250) {
-      const has = await page.evaluate((m) => performance.getEntriesByName(m).length > 0, MARK);
+      const has = await page.evaluate(ready, [MARK, READY]);
       if (has) break;
-      if (waited > 60_000) throw new Error(`no "${MARK}" mark on ${url}`);
+      if (waited > 60_000) throw new Error(`no "${READY}" mark on ${url}`);
       await sleep(250);
     }
     await sleep(300);
     return await page.evaluate(
-      ({ m, origin }) =>
+      ({ m, r, origin }) =>
         new Promise<Run>((resolve) => {
           const mark = performance.getEntriesByName(m)[0].startTime;
+          // A build from before the two marks sets only the first.
+          const ready = (performance.getEntriesByName(r)[0] ?? performance.getEntriesByName(m)[0])
+            .startTime;
           const fcp = performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? 0;
           let lcp = 0;
           new PerformanceObserver((list) => {
@@ -95,21 +113,51 @@ async function measure(
             for (const entry of performance.getEntriesByType(
               "resource",
             ) as PerformanceResourceTiming[]) {
-              if (entry.startTime > mark) continue;
-              bytesBefore += entry.encodedBodySize;
+              if (entry.startTime > ready) continue;
+              if (entry.startTime <= mark) bytesBefore += entry.encodedBodySize;
               const { pathname } = new URL(entry.name, origin);
               // The service worker is registered once the screen is up; it is not part of it.
               const worker = /^\/sw\.js$|workbox-window|pwa-register/.test(pathname);
               if (pathname.endsWith(".js") && !worker) scripts.push(pathname);
             }
-            resolve({ mark, fcp, lcp, bytesBefore, scripts });
+            resolve({ mark, ready, fcp, lcp, bytesBefore, scripts });
           }, 50);
         }),
-      { m: MARK, origin: ORIGIN },
+      { m: MARK, r: READY, origin },
     );
   } finally {
     await context.close();
   }
+}
+
+/**
+ * The app's previous start on this phone, unslowed: it leaves the first-screen
+ * hint and the home's snapshot in the page's storage. Then everything a cache
+ * holds is dropped, so that the measured start fetches what a first visit fetches.
+ */
+async function lastStart(page: Page, context: BrowserContext, origin: string): Promise<void> {
+  await page.goto(`${origin}/`);
+  await page.waitForFunction(ready, [MARK, READY], { timeout: 60_000 });
+  // Leaving the page is when the home is kept for the next start.
+  await page.goto(`${origin}/bench-blank.html`);
+  await page.evaluate(async () => {
+    for (const registration of await navigator.serviceWorker.getRegistrations())
+      await registration.unregister();
+    for (const key of await caches.keys()) await caches.delete(key);
+  });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Network.clearBrowserCache");
+  await cdp.detach();
+  const kept = await page.evaluate(() => Object.keys(localStorage).sort().join(", "));
+  if (origin === ORIGIN && !kept.includes("kalvestin.homeSnapshot"))
+    throw new Error(`the last start kept: ${kept}`);
+}
+
+/** In the page: whether the app's own screen is live (a build from before the two marks sets only the first). */
+function ready([painted, live]: string[]): boolean {
+  if (performance.getEntriesByName(live).length > 0) return true;
+  const older = !("kalvestinFirstPaint" in window);
+  return older && performance.getEntriesByName(painted).length > 0;
 }
 
 async function gzipped(file: string): Promise<[number, number]> {
@@ -152,12 +200,27 @@ async function main(): Promise<void> {
     preview: { host: "127.0.0.1", port: PORT, strictPort: true },
     build: { outDir: OUT },
   });
+  let against: Awaited<ReturnType<typeof preview>> | null = null;
+  if (AGAINST) {
+    await writeFile(path.join(AGAINST, "bench-blank.html"), MARKED_BLANK_HTML);
+    against = await preview({
+      logLevel: "warn",
+      preview: { host: "127.0.0.1", port: PORT + 1, strictPort: true },
+      build: { outDir: AGAINST },
+    });
+  }
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   const course = await simulatedCourse(25);
   const scenarios = [
     { name: "blank page (same server)", run: () => measure(browser, `${ORIGIN}/bench-blank.html`) },
     { name: "questionnaire, first screen", run: () => measure(browser, `${ORIGIN}/`) },
     { name: "tabbed home, 25-day log", run: () => measure(browser, `${ORIGIN}/`, course) },
+    ...(AGAINST
+      ? [
+          { name: "questionnaire (against)", run: () => measure(browser, `${AGAINST_ORIGIN}/`) },
+          { name: "home (against)", run: () => measure(browser, `${AGAINST_ORIGIN}/`, course) },
+        ]
+      : []),
   ];
   const runs: Run[][] = scenarios.map(() => []);
   try {
@@ -171,24 +234,31 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+    if (against) await new Promise<void>((resolve) => against.httpServer.close(() => resolve()));
   }
 
   const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
   const blank = median(runs[0].map((r) => r.mark));
+  const blankReady = median(runs[0].map((r) => r.ready));
   console.log(
     `Start-up in Chromium, CPU slowed 4×, 390 × 844, ${ROUNDS} interleaved rounds, fresh context each run`,
   );
-  console.log("medians, ms from navigation start; ratio = content mark / blank page's mark");
+  console.log(
+    "medians, ms from navigation start; content = first screen's content painted, live = the app's own screen painted; ratios to the blank page's mark",
+  );
   console.log("");
   console.log(
-    `${"page".padEnd(30)}${"mark".padStart(8)}${"ratio".padStart(8)}${"FCP".padStart(8)}${"LCP".padStart(8)}   bytes before content`,
+    `${"page".padEnd(30)}${"content".padStart(8)}${"ratio".padStart(8)}${"live".padStart(8)}${"ratio".padStart(8)}${"FCP".padStart(8)}${"LCP".padStart(8)}   bytes before content`,
   );
   scenarios.forEach((scenario, i) => {
     const of = (pick: (run: Run) => number) => median(runs[i].map(pick));
     const mark = of((r) => r.mark);
+    const ready = of((r) => r.ready);
     const cells = [
       mark.toFixed(0),
       `${(mark / blank).toFixed(2)}×`,
+      ready.toFixed(0),
+      `${(ready / blankReady).toFixed(2)}×`,
       of((r) => r.fcp).toFixed(0),
       of((r) => r.lcp).toFixed(0),
     ];
@@ -210,7 +280,7 @@ async function main(): Promise<void> {
       gz += b;
     }
     console.log(
-      `JS the ${label} needs before content: ${scripts.size} file(s), ${kb(raw)}, gzipped ${kb(gz)}`,
+      `JS the ${label} needs before it is live: ${scripts.size} file(s), ${kb(raw)}, gzipped ${kb(gz)}`,
     );
     console.log(`  ${[...scripts].map((script) => path.basename(script)).join(", ")}`);
   }

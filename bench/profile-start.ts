@@ -1,17 +1,19 @@
 /**
  * Where the tabbed home's (or the questionnaire's) start-up time goes: a
  * Chromium trace with the CPU slowed four times, summed by event up to the
- * app's "first-screen-painted" mark, with the moments the start-up reaches
+ * app's "first-screen-ready" mark (its own screen live), with the moments the start-up reaches
  * (the worker created, its first request, each debug line) read from the page.
  *
- *   npx tsx bench/profile-start.ts [home|home-again|questionnaire]   (BENCH_ROUNDS=3, BENCH_PORT=4182)
+ *   npx tsx bench/profile-start.ts [home|home-again|questionnaire]   (BENCH_ROUNDS=3, BENCH_PORT=4182, BENCH_TOP=25)
  */
 import { seedDocuments, serveAndLaunch, simulatedCourse } from "./lib/browser";
 
 const PORT = Number(process.env.BENCH_PORT ?? 4182);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+// How many functions the JS lists name.
+const TOP = Number(process.env.BENCH_TOP ?? 25);
 const ORIGIN = `http://127.0.0.1:${PORT}`;
-const MARK = "first-screen-painted";
+const MARK = "first-screen-ready";
 const SCENARIOS = ["home", "home-again", "questionnaire"] as const;
 /** home: the first start after set-up; home-again: a later start that day, today already judged. */
 const which = SCENARIOS.find((s) => s === process.argv[2]) ?? "home";
@@ -112,10 +114,10 @@ function printProfile(profile: CpuProfile): void {
       .sort((a, b) => b[1] - a[1])
       .slice(0, n);
   console.log("  JS self time, top functions:");
-  for (const [l, ms] of top(selfBy, 25))
+  for (const [l, ms] of top(selfBy, TOP))
     console.log(`    ${ms.toFixed(1).padStart(7)} ms  ${l.slice(0, 110)}`);
   console.log("  JS total time (with callees), top functions:");
-  for (const [l, ms] of top(totalBy, 45))
+  for (const [l, ms] of top(totalBy, TOP * 2))
     console.log(`    ${ms.toFixed(1).padStart(7)} ms  ${l.slice(0, 110)}`);
 }
 
@@ -259,6 +261,29 @@ async function main(): Promise<void> {
       }
       console.log(
         `  style/layout/paint before the mark: ${[...render].map(([k, v]) => `${k} ${v.n}× ${v.ms.toFixed(0)} ms`).join(", ")}`,
+      );
+      // Forced: laid out (or styled) while script runs, not by the frame.
+      const scripts = mainEvents.filter((e) =>
+        /^(v8\.callFunction|FunctionCall|v8\.evaluateModule|EvaluateScript|RunMicrotasks)$/.test(
+          e.name,
+        ),
+      );
+      const forced = mainEvents.filter(
+        (e) =>
+          /^(Layout|UpdateLayoutTree)$/.test(e.name) &&
+          scripts.some((s) => s.ts <= e.ts && e.ts < s.ts + (s.dur ?? 0)),
+      );
+      const forcedMs = (name: string) =>
+        forced.filter((e) => e.name === name).reduce((sum, e) => sum + (e.dur ?? 0) / 1000, 0);
+      console.log(
+        `  forced from script: Layout ${forced.filter((e) => e.name === "Layout").length}× ${forcedMs("Layout").toFixed(0)} ms, UpdateLayoutTree ${forced.filter((e) => e.name === "UpdateLayoutTree").length}× ${forcedMs("UpdateLayoutTree").toFixed(0)} ms`,
+      );
+      // What a blocking-time count would add up: each task's time past 50 ms.
+      const long = mainEvents.filter((e) => e.name === "RunTask" && (e.dur ?? 0) > 50_000);
+      const blocking = long.reduce((sum, e) => sum + (e.dur ?? 0) / 1000 - 50, 0);
+      const longest = Math.max(0, ...long.map((e) => (e.dur ?? 0) / 1000));
+      console.log(
+        `  tasks over 50 ms before the mark: ${long.length}, longest ${longest.toFixed(0)} ms, time past 50 ms ${blocking.toFixed(0)} ms`,
       );
       // Self time of the page's functions, and the total under a few start-up steps.
       printProfile(profile);

@@ -7,7 +7,12 @@ import {
   requestPersistentStorage,
 } from "./platform/browser/browserPlatform";
 import { BrowserUi } from "./Screens/BrowserUi";
-import { prefetchFirstScreen, whenFirstScreenShown } from "./Screens/lazyScreens";
+import { keepHomeSnapshot } from "./Screens/homeSnapshot";
+import {
+  firstScreenPainted,
+  prefetchFirstScreen,
+  whenFirstScreenShown,
+} from "./Screens/lazyScreens";
 import { buildPage, MyApp, startNavigator } from "./Screens/MyApp";
 import { StorageOpenError } from "./StorageApi/init";
 import { MyApp as MyAppDescription, main } from "./startup";
@@ -21,6 +26,11 @@ const WAIT_NOTICE_MS = 500;
 function splashMessage(text: string): void {
   const el = document.getElementById("splash-message");
   if (el) el.textContent = text;
+  // A message is read on the plain splash, not over a screen painted ahead of the app.
+  if (text) {
+    for (const id of ["splash-art", "splash-home"]) document.getElementById(id)?.remove();
+    document.getElementById("splash")?.classList.remove("opening", "home");
+  }
 }
 
 function errorText(error: unknown): string {
@@ -75,14 +85,17 @@ async function start(): Promise<void> {
   const stopWatching = watchForAnotherTab();
   const nav = new AppNavigator(window, (route) => MyAppDescription.observer.pageShown(route));
 
+  let started = false;
   try {
-    const platform = await createBrowserPlatform();
+    const platform = await createBrowserPlatform({ notificationsAfter: firstScreenPainted });
     const ui = new BrowserUi(nav, buildPage);
     const { homePage } = await main(platform, ui);
     stopWatching();
     startNavigator(nav, homePage);
     whenFirstScreenShown(() => splash?.remove());
     render(<MyApp nav={nav} />, root);
+    keepHomeSnapshot(root);
+    started = true;
     requestPersistentStorage().catch((error) =>
       debugPrint(`Persistent storage not granted: ${errorText(error)}`),
     );
@@ -94,7 +107,9 @@ async function start(): Promise<void> {
   }
 
   // Also after a failed start: the files are then at hand for the next, offline one.
-  // The registration helper is fetched only now, off the first screen's path.
+  // After a good one, only once the first screen has been painted: the worker's
+  // install fetches every file, which the first screen's own files must not queue behind.
+  if (started) await firstScreenPainted;
   if ("serviceWorker" in navigator) {
     import("virtual:pwa-register")
       .then(({ registerSW }) =>

@@ -18,7 +18,6 @@ import { StorageApi } from "./StorageApi/StorageApi";
 import { Get } from "./toolkit/registry";
 import { ColorsUi } from "./Utils/ColorsUi";
 import { NotificationAwesome } from "./Utils/NotificationAwesome";
-import { routeNotificationTap } from "./Utils/notifications/dispatcher";
 
 /** The application root's description, as the views build it. */
 export const MyApp = {
@@ -116,7 +115,8 @@ export async function main(platform: Platform, ui: UiPort): Promise<StartedApp> 
     .catch((err) => debugPrint(`Notification service not initialised: ${String(err)}`));
 
   // A tap reaches the payload dispatcher once the tabbed home is shown.
-  NotificationAwesome.tapRoute = (action) => routeNotificationTap(action, () => ui.isHomeShown());
+  NotificationAwesome.tapRoute = (action) =>
+    NotificationAwesome.routeNotificationTap(action, () => ui.isHomeShown());
 
   // 5. the end of the questionnaire attaches the listener on a first run
   if (!api.checkOnboardingShow()) {

@@ -419,10 +419,10 @@ describe("a day log read in one loop", () => {
     [123, ...int(2)],
   );
 
-  /** What reading gives: the calendar, or the error's class and message. */
-  function outcome(registry: AdapterRegistry, bytes: number[]): unknown {
+  /** What reading up to `end` gives: the calendar, or the error's class and message. */
+  function outcome(registry: AdapterRegistry, bytes: number[], end = bytes.length): unknown {
     try {
-      const reader = new BinaryReader(Uint8Array.from(bytes), registry);
+      const reader = new BinaryReader(Uint8Array.from(bytes), registry, 0, end);
       const calendar = registry.adapterForTypeId(0)!.read(reader);
       return { calendar, end: reader.remaining };
     } catch (err) {
@@ -491,11 +491,12 @@ describe("a day log read in one loop", () => {
     expect(outcome(registry, bytes)).toEqual(outcome(general, bytes));
   });
 
-  it("fails on every cut of a log as the general reader does, never with a shorter log", () => {
+  it("fails on every cut of a log as the general reader does, never reading past the cut", () => {
+    // the bytes after the cut stay in the array, as the next frame's do in a box file
     const bytes = calendarOf(list(usual, usual), list(usual));
     for (let cut = 0; cut < bytes.length; cut++) {
-      const fast = outcome(registry, bytes.slice(0, cut));
-      expect(fast).toEqual(outcome(general, bytes.slice(0, cut)));
+      const fast = outcome(registry, bytes, cut);
+      expect(fast).toEqual(outcome(general, bytes, cut));
       expect(fast).toMatchObject({ error: "NotEnoughBytesError" });
     }
   });

@@ -1,7 +1,7 @@
 import { DateTime } from "../lib/DateTime";
 import { type BinaryReader, MAX_DEPTH } from "../RecordStore/BinaryReader";
 import type { BinaryWriter } from "../RecordStore/BinaryWriter";
-import { RecordTypeError } from "../RecordStore/errors";
+import { NotEnoughBytesError, RecordTypeError } from "../RecordStore/errors";
 import type { TypeAdapter } from "../RecordStore/TypeAdapter";
 import { MAX_DATE_MS } from "../RecordStore/tags";
 import { CalendarModel } from "./CalendarModel";
@@ -159,7 +159,7 @@ function readDay(reader: BinaryReader, colorInline: boolean): DayHiveModel {
   let n = reader.readByte();
   let p = reader.pos;
   for (; n > 0; n--) {
-    if (p >= end) reader.readByte(); // throws: the field index is missing
+    if (p >= end) throw new NotEnoughBytesError();
     const index = bytes[p++];
     const tag = p < end ? bytes[p] : -1;
     let value: unknown;

@@ -6,7 +6,6 @@ import { showMessageBar } from "../toolkit/MessageBar";
 import type { AppNavigator } from "../toolkit/Navigator";
 import { showModalBottomSheet } from "../toolkit/overlays";
 import "./BrowserUi.css";
-import { CardSheet } from "./Progress/Widgets/CardSheet";
 import type { DialogRequest, MessageBar, PageName, SheetRequest, UiPort } from "./UiPort";
 
 /** Route names under which pages are reported as screen views. */
@@ -93,12 +92,15 @@ export class BrowserUi implements UiPort {
         }
         return;
       }
-      case "card":
+      case "card": {
+        // The card's sheet is fetched when a card is first opened.
+        const { CardSheet } = await import("./Progress/Widgets/CardSheet");
         await showModalBottomSheet(
           (close) => <CardSheet card={sheet.card} side={sheet.side} close={close} />,
           { label: "card", look: { height: sheet.height } },
         );
         return;
+      }
     }
   }
 

@@ -1,11 +1,23 @@
 import type { ComponentType } from "preact";
 import { useEffect, useLayoutEffect, useState } from "preact/hooks";
 import { debugPrint } from "../lib/log";
+import { forgetHomeSnapshot } from "../platform/browser/homeSnapshotStore";
 
-/** Set once the first screen's content has been painted; benchmarks read it. */
+/**
+ * Set once the first screen's content has been painted (by index.html when it paints
+ * that screen ahead of the app); benchmarks read it.
+ */
 export const FIRST_SCREEN_MARK = "first-screen-painted";
+/** Set once the app's own first screen, live, has been painted. */
+export const FIRST_SCREEN_READY_MARK = "first-screen-ready";
 let marked = false;
 let onFirstShown: (() => void) | null = null;
+
+let painted: () => void = () => {};
+/** Settles once the first screen's content has been painted: work start-up need not wait for begins then. */
+export const firstScreenPainted = new Promise<void>((resolve) => {
+  painted = resolve;
+});
 
 /** Runs `callback` once the first screen is in the page, before that frame is painted. */
 export function whenFirstScreenShown(callback: () => void): void {
@@ -60,6 +72,8 @@ function lazyScreen<P extends object>(
   return function LazyScreen(props: P) {
     const [, setLoaded] = useState(false);
     if (name) rememberFirstScreen(name);
+    // The questionnaire means a new course: the home kept for a quick start is another's.
+    if (name === "onboarding") forgetHomeSnapshot();
     // Started while rendering, not in an effect: effects wait for a frame, and a
     // page whose timers are held (a test's paused clock) must still get its screen.
     if (screen === null) {
@@ -77,9 +91,15 @@ function lazyScreen<P extends object>(
     });
     useEffect(() => {
       // Effects run once the frame that shows the screen has been painted.
-      if (screen === null || marked || typeof performance?.mark !== "function") return;
+      if (screen === null || marked) return;
       marked = true;
-      performance.mark(FIRST_SCREEN_MARK);
+      // A test's fake clock stubs the marks out; the promise does not depend on them.
+      if (typeof performance?.mark === "function") {
+        if (performance.getEntriesByName?.(FIRST_SCREEN_MARK).length === 0)
+          performance.mark(FIRST_SCREEN_MARK);
+        performance.mark(FIRST_SCREEN_READY_MARK);
+      }
+      painted();
     });
     const Screen = screen as ComponentType<P> | null;
     return Screen === null ? null : <Screen {...props} />;

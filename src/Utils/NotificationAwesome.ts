@@ -1,33 +1,46 @@
 /**
  * The one class through which the system's notifications are scheduled and
  * cancelled. The families live in `notifications/`; this class gathers them.
+ * Their code is fetched on the first call, so that the first screen does not
+ * wait for it; calls keep their order.
  */
+import { errorText } from "../lib/errors";
 import { debugPrint } from "../lib/log";
 import type { NotificationChannel, ReceivedAction } from "../platform/ports";
+import { currentPlatform } from "../platform/runtime";
 import type { UiPort } from "../Screens/UiPort";
-import {
-  type AchievementLists,
-  cancelAchievementsNotifications,
-  PACK_BODIES,
-  PACK_COUNTS,
-  setNotificationAchievements,
-  THERAPY_BODIES,
-  THERAPY_DAYS,
-} from "./notifications/achievements";
-import { showAwardNotice } from "./notifications/award";
-import { NOTIFICATION_CHANNELS, notificationService } from "./notifications/common";
-import { onSelectNotification } from "./notifications/dispatcher";
-import {
-  cancelPillsNotification,
-  setNextPillNotification,
-  setPillsNotification,
-} from "./notifications/pills";
+import type { AchievementLists } from "./notifications/achievements";
 import {
   bodyNotification,
-  cancelSmokingNotifications,
-  cycleBuilder,
-  setNotificationCheckerSmoke,
-} from "./notifications/smoking";
+  NOTIFICATION_CHANNELS,
+  PACK_BODIES,
+  PACK_COUNTS,
+  THERAPY_BODIES,
+  THERAPY_DAYS,
+} from "./notifications/lists";
+
+type Planning = typeof import("./notifications/planning");
+let planning: Planning | null = null;
+let loading: Promise<Planning> | null = null;
+
+function loadPlanning(): Promise<Planning> {
+  loading ??= import("./notifications/planning").then(
+    (loaded) => {
+      planning = loaded;
+      return loaded;
+    },
+    (error: unknown) => {
+      // The next call tries again (a page updated under us, a flaky fetch).
+      loading = null;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+async function withPlanning<T>(use: (p: Planning) => Promise<T>): Promise<T> {
+  return use(planning ?? (await loadPlanning()));
+}
 
 export class NotificationAwesome implements AchievementLists {
   /**
@@ -45,7 +58,7 @@ export class NotificationAwesome implements AchievementLists {
 
   /** Asks for permission only while notifications are not allowed. */
   async requestPermission(): Promise<void> {
-    const service = notificationService();
+    const service = currentPlatform().notifications;
     if (!(await service.isNotificationAllowed())) {
       await service.requestPermissionToSendNotifications();
     }
@@ -58,7 +71,7 @@ export class NotificationAwesome implements AchievementLists {
   static tapRoute: ((action: ReceivedAction) => Promise<void>) | null = null;
 
   initListener(): void {
-    notificationService().setListeners(async (action) => {
+    currentPlatform().notifications.setListeners(async (action) => {
       await NotificationAwesome.onActionReceivedMethod(action);
       await NotificationAwesome.tapRoute?.(action);
     });
@@ -75,24 +88,28 @@ export class NotificationAwesome implements AchievementLists {
   // ---- tablet reminders ----
 
   setPillsNotification(): Promise<void> {
-    return setPillsNotification();
+    return withPlanning((p) => p.setPillsNotification());
   }
   cancelPillsNotification(): Promise<void> {
-    return cancelPillsNotification();
+    return withPlanning((p) => p.cancelPillsNotification());
   }
   /** The payload dispatcher: the tab of a tapped notice and, for an award, its card sheet. */
   static onSelectNotification(context: UiPort, payload: string | null): Promise<void> {
-    return onSelectNotification(context, payload);
+    return withPlanning((p) => p.onSelectNotification(context, payload));
+  }
+  /** A tap, once the listener has logged it: to its tab while the tabbed home is shown. */
+  static routeNotificationTap(action: ReceivedAction, isHomeShown: () => boolean): Promise<void> {
+    return withPlanning((p) => p.routeNotificationTap(action, isHomeShown));
   }
 
   static setNextPillNotification(): Promise<void> {
-    return setNextPillNotification();
+    return withPlanning((p) => p.setNextPillNotification());
   }
 
   // ---- smoking checks ----
 
   setNotificationCheckerSmoke(): Promise<void> {
-    return setNotificationCheckerSmoke();
+    return withPlanning((p) => p.setNotificationCheckerSmoke());
   }
   cycleBuilder(
     firstDay: number,
@@ -101,25 +118,32 @@ export class NotificationAwesome implements AchievementLists {
     timeZone: string,
     idBase: number,
   ): Promise<void> {
-    return cycleBuilder(firstDay, endDay, recommend, timeZone, idBase);
+    return withPlanning((p) => p.cycleBuilder(firstDay, endDay, recommend, timeZone, idBase));
   }
   bodyNotification(allowance: number, recommend: boolean): string {
     return bodyNotification(allowance, recommend);
   }
   cancelSmokingNotifications(): Promise<void> {
-    return cancelSmokingNotifications();
+    return withPlanning((p) => p.cancelSmokingNotifications());
   }
 
   // ---- achievement notices ----
 
   setNotificationAchievements(): Promise<void> {
-    return setNotificationAchievements(this);
+    return withPlanning((p) => p.setNotificationAchievements(this));
   }
   cancelAchievementsNotifications(): Promise<void> {
-    return cancelAchievementsNotifications(this);
+    return withPlanning((p) => p.cancelAchievementsNotifications(this));
   }
   /** The notice of a card just awarded, shown at once and not waited for. */
   static showAwardNotice(listIndex: number, cardIndex: number, description: string): void {
-    showAwardNotice(listIndex, cardIndex, description);
+    if (planning !== null) {
+      planning.showAwardNotice(listIndex, cardIndex, description);
+      return;
+    }
+    loadPlanning().then(
+      (p) => p.showAwardNotice(listIndex, cardIndex, description),
+      (error: unknown) => debugPrint(`The award notice could not be shown: ${errorText(error)}`),
+    );
   }
 }

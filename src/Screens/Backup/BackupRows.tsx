@@ -8,7 +8,7 @@ import { BackupController } from "./BackupController";
 import "./BackupRows.css";
 
 /** One controller for the settings rows and the questionnaire's link. */
-function backupController(): BackupController {
+export function backupController(): BackupController {
   if (Get.isRegistered(BackupController)) return Get.find(BackupController);
   return Get.put(new BackupController(new BrowserBackupDevice()));
 }
@@ -46,21 +46,5 @@ export function BackupRows() {
         </span>
       </button>
     </div>
-  );
-}
-
-/** For a new phone: the course back from a copy, without answering the questionnaire. */
-export function RestoreLink() {
-  const c = useMemo(backupController, []);
-  return (
-    <button
-      type="button"
-      class="backup-link"
-      disabled={c.busy.value}
-      aria-haspopup="dialog"
-      onClick={() => c.restoreFromFile().catch(restoreFailed)}
-    >
-      Восстановить из копии
-    </button>
   );
 }

@@ -3,11 +3,6 @@ import { logFailure } from "../../lib/errors";
 import { type TimeOfDay, timeOfDay } from "../../lib/TimeOfDay";
 import { StorageApi } from "../../StorageApi/StorageApi";
 import { Controller } from "../../toolkit/Controller";
-import {
-  CALENDAR_FILE_NAME,
-  calendarWasExported,
-  exportCourseCalendar,
-} from "../../Utils/calendarExport/exportCalendar";
 import { NotificationAwesome } from "../../Utils/NotificationAwesome";
 import { NotificationEnum } from "../../Utils/NotificationEnum";
 import { Time24Util } from "../../Utils/Time24Util";
@@ -20,6 +15,9 @@ export interface TimerRefresher {
 }
 
 const refreshFailed = logFailure("Refreshing the countdown");
+
+/** The calendar export's code, fetched when it is first used. */
+const calendarExport = () => import("../../Utils/calendarExport/exportCalendar");
 
 /** Started, not waited for: the countdown follows the new time on its own. */
 function startRefresh(main: TimerRefresher, time: string): void {
@@ -125,7 +123,9 @@ export class InfoSettingsController extends Controller {
     }
     startRefresh(main, time);
     // Events already in the phone's calendar keep the old times until imported again.
-    const exported = await calendarWasExported().catch(logFailure("Reading the calendar export"));
+    const exported = await calendarExport()
+      .then((m) => m.calendarWasExported())
+      .catch(logFailure("Reading the calendar export"));
     if (exported === true) {
       currentUi().showMessageBar({
         title: "Время приема изменено",
@@ -155,6 +155,7 @@ export class InfoSettingsController extends Controller {
   /** Hands the rest of the course to the phone's calendar; a failure is told, not thrown. */
   async exportCalendar(): Promise<void> {
     try {
+      const { CALENDAR_FILE_NAME, exportCourseCalendar } = await calendarExport();
       const outcome = await exportCourseCalendar();
       if (outcome === "downloaded") {
         currentUi().showMessageBar({

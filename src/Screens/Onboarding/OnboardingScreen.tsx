@@ -8,7 +8,7 @@ import { PageView } from "../../toolkit/PageView";
 import { picture } from "../../toolkit/pictures";
 import { Get } from "../../toolkit/registry";
 import { TimerWidget } from "../../toolkit/TimerWidget";
-import { RestoreLink } from "../Backup/BackupRows";
+import { RestoreLink } from "../Backup/RestoreLink";
 import { HomeSwitchController } from "../HomeSwitchController";
 import { MainScreenController } from "../MainHome/MainScreenController";
 import { CalendarWidgetController } from "../MainHome/Widgets/Calendar2/CalendarWidgetController";

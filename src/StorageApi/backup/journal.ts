@@ -1,137 +1,25 @@
 /**
  * Replacing the stored files by a copy's, so that the data is never left half
  * old and half new: the new files are written in full beside the old ones, a
- * journal naming them is written, and only then are they renamed into place.
- * A start that finds the journal (the app was closed during the renames)
- * finishes the renames before any box is opened.
+ * journal naming them is written, and only then are they renamed into place
+ * (`staging.ts`). A start that finds the journal (the app was closed during the
+ * renames) finishes the renames before any box is opened; only then is the
+ * code that does it fetched.
  */
-import { errorText } from "../../lib/errors";
-import { debugPrint } from "../../lib/log";
-import { type FileLock, type FileSystem, joinPath } from "../../platform/ports";
+import { type FileSystem, joinPath } from "../../platform/ports";
 
 /** Beside each file being replaced: the new bytes until they move in, the old ones until done. */
 export const NEW_SUFFIX = ".restore";
 export const OLD_SUFFIX = ".replaced";
 export const JOURNAL_NAME = "restore.journal";
 
-export interface Target {
-  path: string;
-  bytes: Uint8Array;
-}
-
-async function removeQuietly(fs: FileSystem, path: string): Promise<void> {
-  await fs.delete(path).catch((err: unknown) => {
-    debugPrint(`Could not remove ${path}: ${errorText(err)}`);
-  });
-}
-
-/** Writes every new file beside the file it replaces, then the journal; nothing is replaced yet. */
-export async function stageFiles(fs: FileSystem, dir: string, targets: Target[]): Promise<void> {
-  try {
-    for (const target of targets) await fs.writeFile(target.path + NEW_SUFFIX, target.bytes);
-    const journal = JSON.stringify({ targets: targets.map((t) => t.path) });
-    await fs.writeFile(joinPath(dir, JOURNAL_NAME), new TextEncoder().encode(journal));
-  } catch (err) {
-    await dropStaged(
-      fs,
-      dir,
-      targets.map((t) => t.path),
-    );
-    throw err;
-  }
-}
-
-async function dropStaged(fs: FileSystem, dir: string, paths: string[]): Promise<void> {
-  await removeQuietly(fs, joinPath(dir, JOURNAL_NAME));
-  for (const path of paths) await removeQuietly(fs, path + NEW_SUFFIX);
-}
-
-/**
- * One file: the old one aside, the new one in. Each step leaves the new bytes
- * at the path or beside it as `.restore`, so the move can always be finished.
- */
-async function moveIn(fs: FileSystem, path: string): Promise<void> {
-  if (!(await fs.exists(path + NEW_SUFFIX))) return;
-  if (await fs.exists(path)) await fs.rename(path, path + OLD_SUFFIX);
-  await fs.rename(path + NEW_SUFFIX, path);
-}
-
-/** Puts one file back as it was: the new one aside again first, then the old one in. */
-async function moveBack(fs: FileSystem, path: string): Promise<void> {
-  if (!(await fs.exists(path + OLD_SUFFIX))) return;
-  if (await fs.exists(path)) await fs.rename(path, path + NEW_SUFFIX);
-  await fs.rename(path + OLD_SUFFIX, path);
-}
-
-/** After every file has moved in: the old files go, then the journal, which a new start would finish. */
-async function finish(fs: FileSystem, dir: string, paths: string[]): Promise<void> {
-  for (const path of paths) await fs.delete(path + OLD_SUFFIX);
-  await fs.delete(joinPath(dir, JOURNAL_NAME));
-}
-
-/** Moves the staged files into place; on a failure puts every old file back and drops the new. */
-export async function swapStaged(fs: FileSystem, dir: string, paths: string[]): Promise<void> {
-  try {
-    for (const path of paths) await moveIn(fs, path);
-  } catch (err) {
-    try {
-      for (const path of [...paths].reverse()) await moveBack(fs, path);
-      await dropStaged(fs, dir, paths);
-    } catch (undo) {
-      // The journal stays: the next start finishes the restore instead.
-      debugPrint(`Could not put the old files back: ${errorText(undo)}`);
-    }
-    throw err;
-  }
-  // Every new file is in place: what is left to tidy, a new start tidies.
-  await finish(fs, dir, paths).catch((err: unknown) => {
-    debugPrint(`Could not tidy up after a restore: ${errorText(err)}`);
-  });
-}
-
-/** The journal's file list, or null when it is not one (cut short while being written). */
-function journalPaths(bytes: Uint8Array, dir: string): string[] | null {
-  try {
-    const value = JSON.parse(new TextDecoder().decode(bytes)) as { targets?: unknown };
-    const paths = value.targets;
-    if (!Array.isArray(paths)) return null;
-    const inside = (p: unknown) =>
-      typeof p === "string" && p.startsWith(`${dir}/`) && !p.split("/").includes("..");
-    return paths.every(inside) ? (paths as string[]) : null;
-  } catch {
-    return null;
-  }
-}
-
-/**
- * Finishes a restore the app was closed in, under the locks of the boxes so
- * that no other tab is in the middle of one; a journal that cannot be read
- * means the renames never began, and the staged files are dropped.
- */
+/** Finishes or drops a restore the app was closed in; nothing to do without a journal. */
 export async function finishInterruptedRestore(
   fs: FileSystem,
   dir: string,
   lockPaths: string[],
 ): Promise<void> {
-  const journal = joinPath(dir, JOURNAL_NAME);
-  if (!(await fs.exists(journal))) return;
-  const locks: FileLock[] = [];
-  try {
-    for (const path of lockPaths) locks.push(await fs.lock(path));
-    if (!(await fs.exists(journal))) return;
-    const paths = journalPaths(await fs.readFile(journal), dir);
-    if (paths === null) {
-      debugPrint("A restore was cut short before its files were ready; the old data is kept.");
-      for (const name of await fs.list(dir)) {
-        if (name.endsWith(NEW_SUFFIX)) await removeQuietly(fs, joinPath(dir, name));
-      }
-      await fs.delete(journal);
-      return;
-    }
-    debugPrint("Finishing a restore that was cut short.");
-    for (const path of paths) await moveIn(fs, path);
-    await finish(fs, dir, paths);
-  } finally {
-    for (const lock of locks.reverse()) await lock.release().catch(() => undefined);
-  }
+  if (!(await fs.exists(joinPath(dir, JOURNAL_NAME)))) return;
+  const { finishUnderLocks } = await import("./staging");
+  await finishUnderLocks(fs, dir, lockPaths);
 }

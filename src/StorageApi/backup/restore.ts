@@ -2,8 +2,8 @@ import { joinPath } from "../../platform/ports";
 import type { Box } from "../../RecordStore";
 import type { StorageApi } from "../StorageApi";
 import { type CheckedBackup, checkBackup } from "./archive";
-import { stageFiles, swapStaged, type Target } from "./journal";
 import { PICTURES_FOLDER } from "./manifest";
+import { stageFiles, swapStaged, type Target } from "./staging";
 
 /** Checks a picked file against this store's record types; see `checkBackup`. */
 export function checkBackupFor(api: StorageApi, bytes: Uint8Array): CheckedBackup {

@@ -17,26 +17,11 @@ import {
   notificationService,
   scheduleReminder,
 } from "./common";
+import { PACK_BODIES, PACK_COUNTS, THERAPY_BODIES, THERAPY_DAYS } from "./lists";
+
+export { PACK_BODIES, PACK_COUNTS, THERAPY_BODIES, THERAPY_DAYS };
 
 export const ACHIEVEMENT_TITLE = "Новое достижение!";
-
-export const THERAPY_BODIES: readonly string[] = [
-  "2/25 дней терапии",
-  "5/25 дней терапии",
-  "7/25 дней терапии",
-  "14/25 дней терапии",
-  "20/25 дней терапии",
-  "Поздравляем, Вы бросили курить!\n25/25 дней терапии",
-];
-export const PACK_BODIES: readonly string[] = [
-  "Вы не выкурили уже 5 пачек",
-  "Вы не выкурили уже 10 пачек",
-  "Вы не выкурили уже 20 пачек",
-  "Вы не выкурили уже 50 пачек",
-  "Вы не выкурили уже 100 пачек",
-];
-export const THERAPY_DAYS: readonly number[] = [2, 5, 7, 14, 20, 25];
-export const PACK_COUNTS: readonly number[] = [5, 10, 20, 50, 100];
 
 export const THERAPY_NOTICE_FIRST_ID = 300;
 export const PACK_NOTICE_FIRST_ID = 400;

@@ -7,42 +7,16 @@ import type { TimeOfDay } from "../../lib/TimeOfDay";
 import type {
   LocalNotificationService,
   NotificationCalendar,
-  NotificationChannel,
   NotificationContent,
 } from "../../platform/ports";
 import { currentPlatform } from "../../platform/runtime";
 import type { StorageApi } from "../../StorageApi/StorageApi";
 import { Time24Util } from "../Time24Util";
 
-export const BASIC_CHANNEL = "basic_channel";
-export const NOTIFY_CHANNEL = "notify_channel";
+export { BASIC_CHANNEL, NOTIFICATION_CHANNELS, NOTIFY_CHANNEL } from "./lists";
 
 /** A late notice is still shown within this many milliseconds of its moment. */
 export const DELAY_TOLERANCE_MS = 600_000;
-
-const CHANNEL_SETTINGS = {
-  channelDescription: "Notification channel for basic tests",
-  importance: "high",
-  playSound: true,
-  ledColor: 0xffffffff,
-  defaultColor: 0xff000000,
-} as const;
-
-/** Registered at start-up, in this order. */
-export const NOTIFICATION_CHANNELS: readonly NotificationChannel[] = [
-  {
-    channelKey: BASIC_CHANNEL,
-    channelName: "Basic notifications",
-    channelGroupKey: "basic_channel_group",
-    ...CHANNEL_SETTINGS,
-  },
-  {
-    channelKey: NOTIFY_CHANNEL,
-    channelName: "Notify notifications",
-    channelGroupKey: "notify_channel_group",
-    ...CHANNEL_SETTINGS,
-  },
-];
 
 export function notificationService(): LocalNotificationService {
   return currentPlatform().notifications;

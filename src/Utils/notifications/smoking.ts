@@ -19,11 +19,11 @@ import {
   notificationService,
   scheduleReminder,
 } from "./common";
+import { bodyNotification, SMOKING_RECOMMENDATION } from "./lists";
+
+export { bodyNotification, SMOKING_RECOMMENDATION };
 
 export const SMOKING_TITLE = "Вы сегодня курили?";
-export const SMOKING_RECOMMENDATION =
-  "Мы рекомендуем на время терапии полностью отказаться от курения.";
-
 /** Checks before day 6 take ids from 100, those from day 6 from 110 (20 days at most). */
 export const SMOKING_FIRST_ID = 100;
 export const SMOKING_LATER_FIRST_ID = 110;
@@ -35,16 +35,6 @@ const END_DAY = 26;
 /** Hour and minute of a day's check: one hour before its last tablet, on the wall clock. */
 export function getCheckSmokeNotification(day: DateTime, courseStart: DateTime): TimeOfDay {
   return Time24Util.getCheckSmokeNotification(day, courseStart);
-}
-
-/** The check's text: the allowance left today, or from day 6 the recommendation. */
-export function bodyNotification(allowance: number, recommend: boolean): string {
-  if (recommend) return SMOKING_RECOMMENDATION;
-  let noun: string;
-  if (allowance === 1) noun = "сигарету";
-  else if (allowance >= 2 && allowance <= 4) noun = "сигареты";
-  else noun = "сигарет";
-  return `По терапии возможно еще выкурить ${allowance} ${noun} сегодня`;
 }
 
 /**

@@ -1,3 +1,4 @@
+import { stopHomeSnapshots } from "./homeSnapshotStore";
 import { pickOneFile } from "./pickFile";
 
 /** Picking a copy of the data from the phone's files, and starting the app again. */
@@ -13,6 +14,8 @@ export class BrowserBackupDevice {
   }
 
   restartApp(): void {
+    // The next start must not paint the home of the data just replaced.
+    stopHomeSnapshots();
     window.location.reload();
   }
 }

@@ -8,7 +8,6 @@ import type {
   SystemServices,
   WebPageOpener,
 } from "../runtime";
-import { prepareGoalImage } from "./goalImage";
 import { pickOneFile } from "./pickFile";
 
 /** "#rrggbb" of an ARGB colour; the opacity is left out, as CSS colours of the bar take none. */
@@ -27,6 +26,8 @@ export class BrowserImagePicker implements ImagePicker {
   async pickImage(): Promise<PickedImage | null> {
     const file = await pickOneFile("image/*");
     if (file === null) return null;
+    // The resizing code comes when a photo has been picked.
+    const { prepareGoalImage } = await import("./goalImage");
     return prepareGoalImage(file, file.name);
   }
 }

@@ -1,77 +1,121 @@
 /**
- * Wires the notification service to the page: the Notification API for the
- * permission, localStorage for the schedule, the service worker registration
- * for showing, and the service worker's messages for taps.
+ * The page's notification service. Its code is fetched on first use: a call
+ * whose answer someone waits for, or a tap, fetches it at once; start-up's
+ * calls that nobody waits for (set the channels, arm the timer, set the
+ * listener) wait until `startAfter` has settled, so that they do not delay the
+ * first screen. Calls reach the service in the order they were made.
  */
+import { errorText } from "../../lib/errors";
 import { debugPrint } from "../../lib/log";
-import type { NotificationContent } from "../ports";
-import { BrowserNotificationService, type PermissionSource } from "./BrowserNotificationService";
-import { isTapMessage, type NotificationData } from "./swNotifications";
+import type {
+  ActionListener,
+  LocalNotificationService,
+  NotificationCalendar,
+  NotificationChannel,
+  NotificationContent,
+  ReceivedAction,
+} from "../ports";
+import { isTapMessage } from "./swNotifications";
 
-const notificationApi = (): typeof Notification | undefined =>
-  typeof Notification === "undefined" ? undefined : Notification;
-
-export const browserPermission: PermissionSource = {
-  state: () => notificationApi()?.permission ?? "denied",
-  request: async () => {
-    const api = notificationApi();
-    if (api === undefined) return "denied";
-    return api.requestPermission();
-  },
-};
-
-async function registration(): Promise<ServiceWorkerRegistration | null> {
-  if (!("serviceWorker" in navigator)) return null;
-  const reg = await navigator.serviceWorker.getRegistration();
-  if (reg === undefined) return null;
-  return reg.active ? reg : navigator.serviceWorker.ready;
+export interface PageNotificationService extends LocalNotificationService {
+  /** A tap on one of our notifications. */
+  receiveTap(action: ReceivedAction): void;
 }
 
-function optionsOf(content: NotificationContent): NotificationOptions {
-  const data: NotificationData = {
-    id: content.id,
-    channelKey: content.channelKey,
-    payload: content.payload,
-  };
-  return {
-    body: content.body,
-    tag: String(content.id),
-    data,
-    icon: new URL("icons/icon-192.png", document.baseURI).href,
-  };
+export class DeferredNotificationService implements LocalNotificationService {
+  private service: Promise<PageNotificationService> | null = null;
+  private open: () => void = () => {};
+  private readonly gate: Promise<void>;
+
+  constructor(
+    private readonly load: () => Promise<PageNotificationService>,
+    startAfter: Promise<unknown> = Promise.resolve(),
+  ) {
+    this.gate = new Promise<void>((resolve) => {
+      this.open = resolve;
+    });
+    startAfter.then(this.open, this.open);
+  }
+
+  /** The loaded service; `now` opens the gate for a call that is waited for. */
+  private loaded(now: boolean): Promise<PageNotificationService> {
+    if (now) this.open();
+    if (this.service === null) {
+      const loading: Promise<PageNotificationService> = this.gate.then(this.load).catch((error) => {
+        // The next call fetches again.
+        if (this.service === loading) this.service = null;
+        throw error;
+      });
+      this.service = loading;
+    }
+    return this.service;
+  }
+
+  private later(what: string, use: (service: PageNotificationService) => unknown): void {
+    this.loaded(false).then(use, (error) =>
+      debugPrint(`The notification service could not be loaded (${what}): ${errorText(error)}`),
+    );
+  }
+
+  async initialize(
+    defaultIcon: string | null,
+    channels: NotificationChannel[],
+    debug: boolean,
+  ): Promise<boolean> {
+    return (await this.loaded(false)).initialize(defaultIcon, channels, debug);
+  }
+
+  setListeners(onActionReceivedMethod: ActionListener): void {
+    this.later("listener", (service) => service.setListeners(onActionReceivedMethod));
+  }
+
+  receiveTap(action: ReceivedAction): void {
+    this.loaded(true).then(
+      (service) => service.receiveTap(action),
+      (error) => debugPrint(`Notification tap lost: ${errorText(error)}`),
+    );
+  }
+
+  async isNotificationAllowed(): Promise<boolean> {
+    return (await this.loaded(true)).isNotificationAllowed();
+  }
+
+  async requestPermissionToSendNotifications(): Promise<boolean> {
+    return (await this.loaded(true)).requestPermissionToSendNotifications();
+  }
+
+  async createNotification(
+    content: NotificationContent,
+    schedule?: NotificationCalendar,
+  ): Promise<boolean> {
+    return (await this.loaded(true)).createNotification(content, schedule);
+  }
+
+  async cancel(id: number): Promise<void> {
+    return (await this.loaded(true)).cancel(id);
+  }
+
+  async cancelSchedulesByChannelKey(channelKey: string): Promise<void> {
+    return (await this.loaded(true)).cancelSchedulesByChannelKey(channelKey);
+  }
+
+  async cancelAllSchedules(): Promise<void> {
+    return (await this.loaded(true)).cancelAllSchedules();
+  }
+
+  async getLocalTimeZoneIdentifier(): Promise<string> {
+    return (await this.loaded(true)).getLocalTimeZoneIdentifier();
+  }
 }
 
-export function createBrowserNotificationService(): BrowserNotificationService {
-  const service: BrowserNotificationService = new BrowserNotificationService({
-    storage: localStorage,
-    permission: browserPermission,
-    show: async (content) => {
-      const reg = await registration();
-      if (reg !== null) {
-        await reg.showNotification(content.title, optionsOf(content));
-        return;
-      }
-      // Without a service worker (a page served without one) the page shows it itself.
-      const api = notificationApi();
-      if (api === undefined) throw new Error("This browser has no notifications.");
-      const shown = new api(content.title, optionsOf(content));
-      shown.onclick = () => {
-        window.focus();
-        shown.close();
-        service.receiveTap({
-          id: content.id,
-          channelKey: content.channelKey,
-          title: content.title,
-          body: content.body,
-          payload: content.payload,
-        });
-      };
-    },
-    dismiss: async (id) => {
-      const reg = await registration();
-      for (const n of (await reg?.getNotifications({ tag: String(id) })) ?? []) n.close();
-    },
-  });
+/** The browser's service; the service worker's taps are listened for from the start. */
+export function createBrowserNotificationService(
+  startAfter?: Promise<unknown>,
+): DeferredNotificationService {
+  const service = new DeferredNotificationService(
+    () => import("./pageNotifications").then((m) => m.createPageNotificationService()),
+    startAfter,
+  );
   if ("serviceWorker" in navigator) {
     navigator.serviceWorker.addEventListener("message", (event: MessageEvent) => {
       if (isTapMessage(event.data)) service.receiveTap(event.data.action);

@@ -13,7 +13,14 @@ import { OpfsFileSystem } from "./OpfsFileSystem";
 
 export { requestPersistentStorage } from "./OpfsFileSystem";
 
-export async function createBrowserPlatform(): Promise<Platform> {
+export interface BrowserPlatformOptions {
+  /** Start-up's notification work that nobody waits for starts once this settles. */
+  notificationsAfter?: Promise<unknown>;
+}
+
+export async function createBrowserPlatform(
+  options: BrowserPlatformOptions = {},
+): Promise<Platform> {
   if (typeof navigator.storage?.getDirectory !== "function" || !("locks" in navigator)) {
     throw new Error(
       "Этот браузер не умеет хранить данные приложения. Откройте его в свежей версии Chrome, Safari или Firefox.",
@@ -21,7 +28,7 @@ export async function createBrowserPlatform(): Promise<Platform> {
   }
   return {
     fileSystem: new OpfsFileSystem(),
-    notifications: createBrowserNotificationService(),
+    notifications: createBrowserNotificationService(options.notificationsAfter),
     webOpener: new BrowserWebOpener(),
     imagePicker: new BrowserImagePicker(),
     fileExporter: new BrowserFileExporter(),

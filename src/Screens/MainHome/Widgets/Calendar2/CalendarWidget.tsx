@@ -1,3 +1,4 @@
+import { Component } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import type { DateTime } from "../../../../lib/DateTime";
 import { useFitToWidth } from "../../../../toolkit/fitToWidth";
@@ -48,19 +49,30 @@ export function weekHeader(labels: readonly string[], gap: number) {
   );
 }
 
-function MonthPage({
-  page,
-  calendar,
-  main,
-  selectedDay,
-  today,
-}: {
+interface MonthPageProps {
   page: MonthClass;
   calendar: CalendarWidgetController;
   main: MainScreenController;
   selectedDay: DateTime;
   today: DateTime;
-}) {
+  /** The cells change in place: a new list of pages or a new version redraws them. */
+  months: readonly MonthClass[];
+  version: number;
+}
+
+/** A month page drawn again only when one of its props changed. */
+class MonthPageView extends Component<MonthPageProps> {
+  override shouldComponentUpdate(next: MonthPageProps): boolean {
+    const now = this.props;
+    return (Object.keys(next) as (keyof MonthPageProps)[]).some((key) => next[key] !== now[key]);
+  }
+
+  override render() {
+    return <MonthPage {...this.props} />;
+  }
+}
+
+function MonthPage({ page, calendar, main, selectedDay, today }: MonthPageProps) {
   const rows = [];
   for (let r = 0; r < page.weeks; r++) {
     const cells = [];
@@ -149,7 +161,7 @@ export function CalendarWidget({
   main: MainScreenController;
 }) {
   // The cells' colours and band change in place; `version` tells when.
-  void calendar.version.value;
+  const version = calendar.version.value;
   const months = calendar.months.value;
   const selectedDay = calendar.selectedDay.value;
   const height = calendar.calendarHeight.value;
@@ -184,7 +196,11 @@ export function CalendarWidget({
     const next = nearestUnbuilt(built, shown, months.length);
     if (next !== null) setBuilt(new Set(built).add(next));
   }, [built, shown, months.length]);
-  const today = getNowDate();
+  // The same value while the day lasts, so that the built pages are not drawn again.
+  const now = getNowDate();
+  const todayRef = useRef(now);
+  if (!todayRef.current.equals(now)) todayRef.current = now;
+  const today = todayRef.current;
 
   // A swipe changes the page without the arrows: the height follows the page shown.
   useEffect(() => {
@@ -204,13 +220,15 @@ export function CalendarWidget({
         <PageView controller={pages} class="calendar__page-view">
           {months.map((page, i) =>
             i === shown || built.has(i) ? (
-              <MonthPage
+              <MonthPageView
                 key={page.firstDate.ms}
                 page={page}
                 calendar={calendar}
                 main={main}
                 selectedDay={selectedDay}
                 today={today}
+                months={months}
+                version={version}
               />
             ) : (
               <div key={page.firstDate.ms} class="calendar__page" />

@@ -1,0 +1,6 @@
+/** Everything that plans, cancels or routes notifications, loaded on first use. */
+export { cancelAchievementsNotifications, setNotificationAchievements } from "./achievements";
+export { showAwardNotice } from "./award";
+export { onSelectNotification, routeNotificationTap } from "./dispatcher";
+export { cancelPillsNotification, setNextPillNotification, setPillsNotification } from "./pills";
+export { cancelSmokingNotifications, cycleBuilder, setNotificationCheckerSmoke } from "./smoking";

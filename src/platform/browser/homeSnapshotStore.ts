@@ -1,0 +1,51 @@
+/**
+ * The home as it was last shown, kept so that the next start can paint it before
+ * any of the app's code has run (index.html reads it). Only a picture: the app
+ * replaces it with its live screen at once.
+ */
+export const HOME_SNAPSHOT_KEY = "kalvestin.homeSnapshot";
+
+export interface HomeSnapshot {
+  /** The build that drew it (its entry script): another build draws another page. */
+  version: string;
+  /** The phone's date it was drawn on, YYYY-MM-DD: the next day's home is another page. */
+  day: string;
+  /** When the countdown in it reaches zero (ms since the epoch); null without one. */
+  countdownEnd: number | null;
+  /** The stylesheets the page had, the lazily loaded screens' ones included. */
+  styles: string[];
+  html: string;
+}
+
+let stopped = false;
+
+export function localDay(ms: number): string {
+  const d = new Date(ms);
+  const two = (n: number) => String(n).padStart(2, "0");
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+}
+
+export function saveHomeSnapshot(snapshot: HomeSnapshot, storage: Storage = localStorage): void {
+  if (stopped) return;
+  try {
+    storage.setItem(HOME_SNAPSHOT_KEY, JSON.stringify(snapshot));
+  } catch {
+    // Full or refused storage: the next start shows the plain splash instead.
+    forgetHomeSnapshot(storage);
+  }
+}
+
+/** Drops the snapshot: the home it shows is no longer the user's (a reset, a restore). */
+export function forgetHomeSnapshot(storage: Storage = localStorage): void {
+  try {
+    storage.removeItem(HOME_SNAPSHOT_KEY);
+  } catch {
+    // nothing stored, nothing to drop
+  }
+}
+
+/** Drops the snapshot and saves none while this page lasts: it is about to start again on other data. */
+export function stopHomeSnapshots(storage: Storage = localStorage): void {
+  stopped = true;
+  forgetHomeSnapshot(storage);
+}
