@@ -18,54 +18,41 @@ describe("positioning the row on the next tablet", () => {
     return Get.put(new RowTimerController());
   }
 
-  it.each([
-    { width: 400, name: "next tablet in cell 2", list: [P, A, N, N, N, N], padding: 50, offset: 0 },
-    {
-      width: 400,
-      name: "next tablet in cell 4",
-      list: [P, P, P, A, N, N],
-      padding: 150,
-      offset: 300,
-    },
-    { width: 400, name: "no next tablet", list: [P, P, N, N, N, N], padding: 150, offset: 0 },
-    {
-      width: 400,
-      name: "next tablet in cell 6",
-      list: [P, P, P, P, P, A],
-      padding: 150,
-      offset: 500,
-    },
+  it.each<[number, string, PillState[], number, number]>([
+    [400, "next tablet in cell 2", [P, A, N, N, N, N], 50, 0],
+    [400, "next tablet in cell 4", [P, P, P, A, N, N], 150, 300],
+    [400, "no next tablet", [P, P, N, N, N, N], 150, 0],
+    [400, "next tablet in cell 6", [P, P, P, P, P, A], 150, 500],
     // Narrower and wider columns: the cell's centre still lands in the middle.
-    {
-      width: 320,
-      name: "next tablet in cell 4",
-      list: [P, P, P, A, N, N],
-      padding: 110,
-      offset: 300,
-    },
-    {
-      width: 480,
-      name: "next tablet in cell 5",
-      list: [P, P, P, P, A, N],
-      padding: 190,
-      offset: 400,
-    },
-  ])(
-    "width $width, $name: padding $padding, offset $offset",
-    async ({ width, list, padding, offset }) => {
-      const row = await rowController(width);
-      row.scrollController.jumpTo(123);
-      row.scrollController.attached = 1;
-      row.updateAll(list, today());
-      expect(row.states.value).toEqual([N, ...list, N]);
-      expect(row.sidePadding.value).toBe(padding);
-      // The jump waits for the row as rebuilt.
-      await vi.advanceTimersByTimeAsync(49);
-      expect(row.scrollController.offset.value).toBe(123);
-      await vi.advanceTimersByTimeAsync(1);
-      expect(row.scrollController.offset.value).toBe(offset);
-    },
-  );
+    [320, "next tablet in cell 4", [P, P, P, A, N, N], 110, 300],
+    [480, "next tablet in cell 5", [P, P, P, P, A, N], 190, 400],
+  ])("width %i, %s: padding %i, offset %i", async (width, _name, list, padding, offset) => {
+    const row = await rowController(width);
+    row.scrollController.jumpTo(123);
+    row.scrollController.attached = 1;
+    row.updateAll(list, today());
+    expect(row.states.value).toEqual([N, ...list, N]);
+    expect(row.sidePadding.value).toBe(padding);
+    // The jump waits for the row as rebuilt.
+    await vi.advanceTimersByTimeAsync(49);
+    expect(row.scrollController.offset.value).toBe(123);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(row.scrollController.offset.value).toBe(offset);
+  });
+
+  it("a row built while a jump waits starts where the jump takes it", async () => {
+    const row = await rowController(400);
+    row.updateAll([P, P, P, A, N, N], today());
+    expect(row.startOffset()).toBe(300);
+    // No row came: nothing moved, and a row built now starts where it was left.
+    await vi.advanceTimersByTimeAsync(50);
+    expect(row.startOffset()).toBe(0);
+    row.jumpoTo();
+    expect(row.startOffset()).toBe(300);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(row.scrollController.offset.value).toBe(300);
+    expect(row.startOffset()).toBe(300);
+  });
 
   it("does not move a row that is not on screen", async () => {
     const row = await rowController(400);
