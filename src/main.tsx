@@ -74,6 +74,15 @@ function startupFailureText(error: unknown): string {
   return "Не удалось запустить приложение. Обновите страницу; если ошибка повторится, откройте приложение в последней версии Chrome, Edge или Safari.";
 }
 
+/** After the tasks already queued; not through the page's timers, which a test's clock may hold. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => resolve();
+    channel.port2.postMessage(null);
+  });
+}
+
 async function start(): Promise<void> {
   // Debug lines go to the console, where tests and developers read them.
   addLogSink((line) => console.debug(line));
@@ -90,6 +99,9 @@ async function start(): Promise<void> {
     const platform = await createBrowserPlatform({ notificationsAfter: firstScreenPainted });
     const ui = new BrowserUi(nav, buildPage);
     const { homePage } = await main(platform, ui);
+    // The start-up steps and the first render go in two tasks rather than one long
+    // one, so the page can answer in between.
+    await nextTask();
     stopWatching();
     startNavigator(nav, homePage);
     whenFirstScreenShown(() => splash?.remove());

@@ -4,6 +4,8 @@ import {
   saveHomeSnapshot,
 } from "../platform/browser/homeSnapshotStore";
 
+const win = (doc: Document): Window => doc.defaultView ?? window;
+
 const COUNTDOWN = /^(\d+):([0-5]\d):([0-5]\d)$/;
 
 /**
@@ -50,12 +52,22 @@ export function captureHome(root: HTMLElement, now: number, doc: Document): Home
   // its place stays, its content goes, and the snapshot is a ninth of the size.
   for (const away of copy.querySelectorAll("[inert]")) away.replaceChildren();
 
-  const styles: string[] = [];
-  for (const link of doc.querySelectorAll('link[rel="stylesheet"]')) {
-    const href = link.getAttribute("href");
-    if (href) styles.push(href);
+  const styles: Array<{ href: string; css: string }> = [];
+  for (const sheet of doc.styleSheets) {
+    if (!sheet.href || !(sheet.ownerNode instanceof HTMLLinkElement)) continue;
+    try {
+      const css = Array.from(sheet.cssRules, (rule) => rule.cssText).join("\n");
+      styles.push({ href: new URL(sheet.href).pathname, css });
+    } catch {
+      // A sheet whose rules cannot be read is left out; its page draws without it.
+    }
   }
-  return { version: entry, day: localDay(now), countdownEnd, styles, html: copy.innerHTML };
+  const fonts: string[] = [];
+  for (const resource of win(doc).performance.getEntriesByType("resource")) {
+    const { pathname } = new URL(resource.name);
+    if (pathname.endsWith(".woff2") && !fonts.includes(pathname)) fonts.push(pathname);
+  }
+  return { version: entry, day: localDay(now), countdownEnd, styles, fonts, html: copy.innerHTML };
 }
 
 /**

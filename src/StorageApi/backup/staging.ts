@@ -1,14 +1,10 @@
 /**
- * Replacing the stored files by a copy's, so that the data is never left half
- * old and half new: the new files are written in full beside the old ones, a
- * journal naming them is written, and only then are they renamed into place.
- * A start that finds the journal (the app was closed during the renames)
- * finishes the renames before any box is opened.
+ * The file swap of a restore (see `journal.ts`): staging the new files beside
+ * the old, renaming them into place, and finishing a swap the app was closed in.
  */
 import { errorText } from "../../lib/errors";
 import { debugPrint } from "../../lib/log";
 import { type FileLock, type FileSystem, joinPath } from "../../platform/ports";
-
 import { JOURNAL_NAME, NEW_SUFFIX, OLD_SUFFIX } from "./journal";
 
 export interface Target {

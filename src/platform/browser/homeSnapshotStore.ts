@@ -12,8 +12,14 @@ export interface HomeSnapshot {
   day: string;
   /** When the countdown in it reaches zero (ms since the epoch); null without one. */
   countdownEnd: number | null;
-  /** The stylesheets the page had, the lazily loaded screens' ones included. */
-  styles: string[];
+  /**
+   * The rules of the stylesheets the page had, the lazily loaded screens' ones
+   * included, by the path they came from: painted with the page itself, they cost
+   * no fetch before the first frame.
+   */
+  styles: Array<{ href: string; css: string }>;
+  /** The font files the page had loaded: the next start asks for them at once. */
+  fonts: string[];
   html: string;
 }
 
