@@ -54,6 +54,17 @@ const INSTRUMENT = `(() => {
       };
     }
   };
+  if (navigator.locks) {
+    const request = navigator.locks.request.bind(navigator.locks);
+    navigator.locks.request = (name, options, callback) => {
+      const short = String(name).split("/").pop();
+      moments.push([t(), "lock asked " + short]);
+      return request(name, options, (lock) => {
+        moments.push([t(), "lock granted " + short]);
+        return callback(lock);
+      });
+    };
+  }
   const debug = console.debug.bind(console);
   console.debug = (...args) => {
     moments.push([t(), "debug: " + String(args[0]).slice(0, 60)]);
