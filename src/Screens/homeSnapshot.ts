@@ -1,10 +1,6 @@
-import {
-  type HomeSnapshot,
-  localDay,
-  saveHomeSnapshot,
-} from "../platform/browser/homeSnapshotStore";
-
-const win = (doc: Document): Window => doc.defaultView ?? window;
+import { DateTime } from "../lib/DateTime";
+import { formatDay } from "../lib/day";
+import { type HomeSnapshot, saveHomeSnapshot } from "../platform/browser/homeSnapshotStore";
 
 const COUNTDOWN = /^(\d+):([0-5]\d):([0-5]\d)$/;
 
@@ -63,11 +59,18 @@ export function captureHome(root: HTMLElement, now: number, doc: Document): Home
     }
   }
   const fonts: string[] = [];
-  for (const resource of win(doc).performance.getEntriesByType("resource")) {
+  for (const resource of (doc.defaultView ?? window).performance.getEntriesByType("resource")) {
     const { pathname } = new URL(resource.name);
     if (pathname.endsWith(".woff2") && !fonts.includes(pathname)) fonts.push(pathname);
   }
-  return { version: entry, day: localDay(now), countdownEnd, styles, fonts, html: copy.innerHTML };
+  return {
+    version: entry,
+    day: formatDay(DateTime.fromMillis(now)),
+    countdownEnd,
+    styles,
+    fonts,
+    html: copy.innerHTML,
+  };
 }
 
 /**

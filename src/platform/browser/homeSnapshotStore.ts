@@ -25,12 +25,6 @@ export interface HomeSnapshot {
 
 let stopped = false;
 
-export function localDay(ms: number): string {
-  const d = new Date(ms);
-  const two = (n: number) => String(n).padStart(2, "0");
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
-}
-
 export function saveHomeSnapshot(snapshot: HomeSnapshot, storage: Storage = localStorage): void {
   if (stopped) return;
   try {
