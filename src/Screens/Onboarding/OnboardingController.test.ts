@@ -1,7 +1,13 @@
 import { describe, expect, it, vi } from "vitest";
 import { type Controllers, startControllers, useDevice } from "../../../tests/onboarding-fixture";
-import { type Device, type RecordingUi, restartProcess, settle } from "../../../tests/platform";
-import { addDays, today } from "../../lib/day";
+import {
+  type Device,
+  type RecordingUi,
+  restartProcess,
+  setClock,
+  settle,
+} from "../../../tests/platform";
+import { addDays, formatDay, today } from "../../lib/day";
 import { logLines } from "../../lib/log";
 import { timeOfDay } from "../../lib/TimeOfDay";
 import { ScreenEnum } from "../HomeSwitchController";
@@ -129,6 +135,26 @@ describe("setting up the course", () => {
     const again = await restartProcess(device());
     expect(again.api.calendar.prevDays).toHaveLength(6);
     expect(again.api.general.getPillsNow).toBe(true);
+  });
+
+  it.each([
+    { name: "left open over two midnights", restart: false },
+    { name: "opened again two days on", restart: true },
+  ])("a questionnaire $name starts the course on the day it is finished", async ({ restart }) => {
+    let c = startControllers();
+    setClock(2024, 5, 5, 10);
+    await vi.advanceTimersByTimeAsync(60_000);
+    let { api, ui } = device();
+    if (restart) {
+      ({ api, ui } = await restartProcess(device()));
+      c = startControllers();
+    }
+    // The day change waits for the questionnaire: nothing of the course moved meanwhile.
+    expect(logLines()).not.toContain("DAY CHANGED");
+    await setUp(c, ui, NO_20_250);
+    expect(api.calendar.days.map((d) => formatDay(d.date))).toEqual(["2024-05-05"]);
+    expect([c.main.daysCount.value, c.main.pillsPerDay.value]).toEqual([1, 6]);
+    expect(c.calendar.selectedDay.value.equals(today())).toBe(true);
   });
 
   it("starts the set-up once for two quick presses", async () => {

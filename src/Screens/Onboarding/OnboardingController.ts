@@ -224,7 +224,10 @@ export class OnboardingController extends Controller {
       debugPrint(errorText(error));
     }
 
-    await api.addDaysBeforeTherapy(Utils.getNowDate(), this.dayPills.value);
+    // The course's days start on the day it was set up, also when the
+    // questionnaire was opened on an earlier one.
+    await api.beginDayLog(start);
+    await api.addDaysBeforeTherapy(start, this.dayPills.value);
     calendar.setInitialMonths();
     calendar.setDaysStates();
     calendar.set25();
@@ -243,6 +246,9 @@ export class OnboardingController extends Controller {
     api.packsAchievements().catch(logFailure("Counting packs achievements"));
     api.countAchievements().catch(logFailure("Counting course-day achievements"));
     context.replacePage("home");
+    // A day that began while the questionnaire was shown is taken in now.
+    main.dayClock.check();
+    main.checkDay().catch(logFailure("Taking in the new day"));
   }
 
   /** A price that holds no number: nothing is written, and the user is sent back to it. */
