@@ -167,6 +167,66 @@ describe("course simulator", () => {
     expect(steps[2].main.timerText).toBe("00:00:00");
   });
 
+  it("follows the days after the course with the home shown, and when the page comes back", async () => {
+    const { steps } = await simulate({
+      at: "2024-05-27 07:00:00",
+      steps: [
+        onboard({ getPillsNow: true, dayPills: 25 }),
+        { do: "advance", to: "2024-05-27 09:00:00" },
+        { do: "addPill" },
+        // Left open past midnight: no countdown runs to notice it.
+        { do: "advance", to: "2024-05-28 00:10:00" },
+        { do: "hide" },
+        { do: "advance", to: "2024-05-29 10:00:00" },
+        { do: "show" },
+      ],
+    });
+    const [, , taken, midnight, hidden, , shown] = steps;
+    expect(taken.main).toMatchObject({ currentDate: "2024-05-27", timerText: "00:00:00" });
+    expect(midnight.main).toMatchObject({
+      currentDate: "2024-05-28",
+      isToday: true,
+      timerText: "07:50:00",
+      daysCount: 26,
+      pillsTaken: 0,
+      rowStates: ["active"],
+    });
+    expect(midnight.log).toContain("DAY CHANGED");
+    // Hidden, the page follows nothing; shown again, it is on the new day at once.
+    expect(hidden.main.currentDate).toBe("2024-05-28");
+    expect(shown.main).toMatchObject({
+      currentDate: "2024-05-29",
+      timerText: "22:00:00",
+      daysCount: 27,
+      rowStates: ["notactive"],
+    });
+    expect(shown.log).toContain("DAY CHANGED");
+  });
+
+  it("shows a past day's cigarettes and resets at the first one over from course day 6", async () => {
+    const { steps } = await simulate({
+      at: "2024-05-10 10:00:00",
+      steps: [
+        onboard({ getPillsNow: true, dayPills: 5, countTabacDay: 10 }),
+        { do: "addCigarettes", n: 5 },
+        { do: "advance", to: "2024-05-11 10:00:00" },
+        { do: "pickDay", date: "2024-05-10" },
+        { do: "pickDay", date: "2024-05-11" },
+        { do: "addCigarettes", n: 1 },
+      ],
+    });
+    const [, recorded, sixth, past, back, over] = steps;
+    expect(recorded.main.cigarettesFigure).toBe(1);
+    expect(sixth.main).toMatchObject({ daysCount: 6, cigarettesFigure: 0 });
+    expect(past.main).toMatchObject({ currentDate: "2024-05-10", cigarettesFigure: 5 });
+    expect(back.main.cigarettesFigure).toBe(0);
+    expect(over.showOnboarding).toBe(true);
+    expect(over.ui).toEqual([
+      { kind: "page", name: "onboarding" },
+      { kind: "dialog", title: "Превышен лимит выкуренных сигарет" },
+    ]);
+  });
+
   it('refuses a tablet while the page is shown with "Внимание!" once all are recorded', async () => {
     const addPills = Array.from({ length: 7 }, () => ({ do: "addPill" }));
     const { steps } = await simulate({

@@ -198,6 +198,14 @@ export async function answer(page: Page, answers: Answers): Promise<void> {
   await expect(panel(page, TITLES.ready)).toBeVisible();
 }
 
+/** The home on the main tab, after a questionnaire answered at `time` (Moscow). */
+export async function homeAt(page: Page, time: string, answers: Answers): Promise<void> {
+  await openApp(page, { time: new Date(`${time}+03:00`) });
+  await answer(page, answers);
+  await finish(page);
+  await expect(page.locator('[data-screen="main"]')).toBeVisible();
+}
+
 /** The last button, and the tabbed home it leads to. */
 export async function finish(page: Page): Promise<void> {
   await next(page, TITLES.ready, "Продолжить");

@@ -166,22 +166,16 @@ class Simulation {
         break;
       case "addPill":
         await this.c.main.addPill(this.c.main);
-        await this.c.main.updatePillsTaken();
         break;
       case "removePill":
         if (this.c.main.rowStates.value.includes(PillState.past)) {
           await this.c.main.removePill();
-          await this.c.main.updatePillsTaken();
         }
         break;
       case "addCigarettes": {
         const { main: m, calendar, onboarding, progress } = this.c;
         m.cigarettesToRecord.value = step.n;
         await m.addCigarettes(calendar, onboarding, progress, step.n, this.ui);
-        // the main tab rebuilds its cigarette label on the new figure
-        this.syncScreen();
-        if (m.mainPageKey.isShown)
-          await m.buildCountCigIndicator(this.ui, m.cigarettesFigure.value);
         break;
       }
       case "pickDay": {
