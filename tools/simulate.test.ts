@@ -3,6 +3,8 @@ import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promis
 import { tmpdir } from "node:os";
 import * as path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { dayValue } from "../src/lib/day";
+import { GeneralModel } from "../src/Models/GeneralModel";
 import { SettingsModel } from "../src/Models/SettingsModel";
 import { frameBytes } from "../src/RecordStore/testFixtures";
 
@@ -185,6 +187,41 @@ describe("course simulator", () => {
       // Nothing was changed: the next start has 13:59 and no notice about it.
       expect(restarted.ui).toEqual([]);
       expect(restarted.main.timerText).toBe("03:59:00");
+    });
+
+    it("a stored 22:00 from older boxes is kept, and the home tells of it at the first start only", async () => {
+      const dir = await mkdtemp(path.join(tmpdir(), "kalvestin-sim-late-"));
+      try {
+        await simulate({ at: "2024-05-03 10:00:00", save: dir, steps: [onboard()] });
+        const general = new GeneralModel({
+          startDay: dayValue(2024, 5, 3),
+          lastDay: dayValue(2024, 5, 27),
+          getPillsNow: false,
+          dayPills: 1,
+          countTabacDay: 10,
+          averagePrice: 135,
+          timeGetUp: "22:00",
+        });
+        general.showOnboarding = false;
+        await writeFile(path.join(dir, "general_model.box"), frameBytes(0, general));
+        const run = await simulate({
+          at: "2024-05-04 09:00:00",
+          from: dir,
+          steps: [{ do: "hide" }, { do: "restart" }],
+        });
+        const [first, again] = run.steps;
+        expect(first.ui).toEqual([
+          {
+            kind: "messageBar",
+            title: "Таблетки дня заходят за полночь",
+            message: expect.stringContaining("Первая таблетка в 22:00"),
+          },
+        ]);
+        expect(first.main.timerText).toBe("13:00:00");
+        expect(again.ui).toEqual([]);
+      } finally {
+        await rm(dir, { recursive: true, force: true });
+      }
     });
 
     it("at 13:59 takes all 99 tablets of the course, each at its own time", async () => {

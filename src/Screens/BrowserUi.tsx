@@ -74,7 +74,7 @@ export class BrowserUi implements UiPort {
   }
 
   showMessageBar(bar: MessageBar): void {
-    showMessageBar(bar);
+    showMessageBar(bar, bar.durationMs);
   }
 
   async showSheet(sheet: SheetRequest): Promise<void> {

@@ -11,6 +11,8 @@ export interface MessageBar {
   fit?: boolean;
   /** The message's widest, in CSS pixels. */
   messageMaxWidth?: number;
+  /** How long it stays, for a longer message; the toolkit's default unless given. */
+  durationMs?: number;
 }
 
 /** Sheets the logic asks for; the views draw them. */
