@@ -4,6 +4,7 @@ import { expectNoSeriousViolations } from "./helpers/axe";
 import { courseBoxes, writeDocuments } from "./helpers/backup";
 import { openSettings, startCourse } from "./helpers/info";
 import {
+  answerUpToFirstPill,
   expectHome,
   MORNING,
   next,
@@ -12,7 +13,6 @@ import {
   readDocument,
   storedGeneral,
   TITLES,
-  toFirstQuestion,
 } from "./helpers/onboarding";
 
 const REFUSAL = "Первая таблетка — не позже 13:59, чтобы все таблетки дня пришлись на один день";
@@ -47,12 +47,8 @@ test.describe("a first tablet too late for all of a day's tablets to fall on its
     page,
   }) => {
     await openApp(page);
-    await toFirstQuestion(page);
-    await next(page, TITLES.taking, "Нет");
-    await next(page, TITLES.cigarettes);
-    await next(page, TITLES.price);
+    await answerUpToFirstPill(page);
     const step = panel(page, TITLES.firstPill);
-    await expect(step).toBeVisible();
     await step.getByText("09:00").click();
     const p = picker(page);
     const hour = p.getByTestId("time-hour");
