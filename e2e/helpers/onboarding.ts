@@ -150,6 +150,15 @@ export async function next(page: Page, title: string, button = "Далее"): Pr
   await panel(page, title).getByRole("button", { name: button, exact: true }).click();
 }
 
+/** "Нет", then the default answers, up to the first-tablet step. */
+export async function answerUpToFirstPill(page: Page): Promise<void> {
+  await toFirstQuestion(page);
+  await next(page, TITLES.taking, "Нет");
+  await next(page, TITLES.cigarettes);
+  await next(page, TITLES.price);
+  await expect(panel(page, TITLES.firstPill)).toBeVisible();
+}
+
 export interface Answers {
   /** null: "Нет"; a number: "Да" and that course day. */
   courseDay: number | null;

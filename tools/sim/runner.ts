@@ -139,8 +139,13 @@ class Simulation {
         o.dayPills.value = step.dayPills;
         o.countTabacDay.value = step.countTabacDay;
         o.priceText.value.text = step.price;
-        o.firstPillTime.value = parseTime(step.time);
-        if (!o.loading.value) {
+        // Through the questionnaire's picker, which may refuse the time: the
+        // questionnaire then stays open on its time step.
+        const time = parseTime(step.time);
+        this.ui.pickedTimes.push(time);
+        await o.selectTime(this.ui);
+        const taken = o.firstPillTime.value;
+        if (taken.hour === time.hour && taken.minute === time.minute && !o.loading.value) {
           o.loading.value = true;
           await o.finishOnboarding(
             this.ui,

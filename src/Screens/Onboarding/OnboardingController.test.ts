@@ -279,6 +279,27 @@ describe("the first tablet's time", () => {
     await onboarding.selectTime(ui);
     expect(onboarding.firstPillTime.value).toEqual(timeOfDay(7, 15));
   });
+
+  it("refuses in the picker a time that puts a day's last tablets past midnight, and takes 13:59 next", async () => {
+    const { ui } = device();
+    const onboarding = new OnboardingController();
+    ui.timeAnswers.push(timeOfDay(22, 0), timeOfDay(14, 0), timeOfDay(13, 59));
+    await onboarding.selectTime(ui);
+    const refusal =
+      "Первая таблетка — не позже 13:59, чтобы все таблетки дня пришлись на один день";
+    expect(ui.timeRefusals).toEqual([refusal, refusal]);
+    expect(ui.pickerCalls).toHaveLength(1);
+    expect(onboarding.firstPillTime.value).toEqual(timeOfDay(13, 59));
+  });
+
+  it("keeps its time when the picker is closed after a refusal", async () => {
+    const { ui } = device();
+    const onboarding = new OnboardingController();
+    ui.timeAnswers.push(timeOfDay(14, 0), null);
+    await onboarding.selectTime(ui);
+    expect(ui.timeRefusals).toHaveLength(1);
+    expect(onboarding.firstPillTime.value).toEqual(timeOfDay(9, 0));
+  });
 });
 
 describe("the opening", () => {
