@@ -1,9 +1,11 @@
 // Importing the Preact binding makes a view re-render when a signal it read changes.
 import "@preact/signals";
-import { useMemo } from "preact/hooks";
+import { useMemo, useRef } from "preact/hooks";
 import { CircularGauge } from "../../toolkit/CircularGauge";
+import { useFitToWidth } from "../../toolkit/fitToWidth";
 import { showModalBottomSheet } from "../../toolkit/overlays";
 import { Get } from "../../toolkit/registry";
+import { formatSum } from "../../Utils/money";
 import { MainScreenController } from "../MainHome/MainScreenController";
 import { OnboardingController } from "../Onboarding/OnboardingController";
 import { currentUi, type UiPort } from "../UiPort";
@@ -53,7 +55,7 @@ function NoGoal({ progress }: { progress: ProgressController }) {
         Например выберите что-то, что давно хочется, но никак не можете себе купить
       </p>
       <p class="progress-goal-text" data-testid="goal-explanation-end">
-        {`Если ваша средняя пачка сигарет стоит ${progress.getAvarage()}₽, то за терапию в 25 дней вы сэкономите ${progress.getMaximumEconomy()}₽`}
+        {`Если ваша средняя пачка сигарет стоит ${formatSum(progress.getAvarage())}₽, то за терапию в 25 дней вы сэкономите ${formatSum(progress.getMaximumEconomy())}₽`}
       </p>
       <button
         type="button"
@@ -80,9 +82,23 @@ function GaugePicture({ progress }: { progress: ProgressController }) {
   );
 }
 
+/** The gauge's sums, scaled down as a whole where a long goal price would run past the ring. */
+function GaugeText({ text }: { text: string }) {
+  const box = useRef<HTMLSpanElement>(null);
+  const inner = useRef<HTMLSpanElement>(null);
+  useFitToWidth(box, inner);
+  return (
+    <span ref={box} class="progress-gauge-fit">
+      <span ref={inner} class="progress-gauge-text" data-testid="gauge-text">
+        {text}
+      </span>
+    </span>
+  );
+}
+
 function Goal({ progress }: { progress: ProgressController }) {
-  const saved = progress.getEconomyPrice();
-  const price = progress.priceGoal.value;
+  const saved = formatSum(progress.getEconomyPrice());
+  const price = formatSum(Number(progress.priceGoal.value));
   return (
     <section class="progress-goal" aria-labelledby="progress-goal-heading">
       <div class="progress-goal-head">
@@ -111,7 +127,7 @@ function Goal({ progress }: { progress: ProgressController }) {
         >
           <GaugePicture progress={progress} />
           <span class="progress-gauge-dim" />
-          <span class="progress-gauge-text">{`${saved} ₽\nиз\n${price} ₽`}</span>
+          <GaugeText text={`${saved} ₽\nиз\n${price} ₽`} />
         </CircularGauge>
       </div>
       <p class="progress-goal-name">{progress.nameGoal.value}</p>
@@ -137,7 +153,7 @@ function Figures({ progress }: { progress: ProgressController }) {
   return (
     <>
       <Figure label="Дней без курения" value={String(figures.daysStreak)} />
-      <Figure label="Сэкономлено" value={`${figures.saved} ₽`} />
+      <Figure label="Сэкономлено" value={`${formatSum(figures.saved)} ₽`} />
       <Figure label="До конца терапии" value={figures.daysToEnd} />
     </>
   );
