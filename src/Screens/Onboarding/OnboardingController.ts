@@ -7,6 +7,7 @@ import { GeneralModel } from "../../Models/GeneralModel";
 import { currentPlatform } from "../../platform/runtime";
 import { StorageApi } from "../../StorageApi/StorageApi";
 import { Controller } from "../../toolkit/Controller";
+import { MONEY_MAX_LENGTH } from "../../toolkit/moneyText";
 import { PageController } from "../../toolkit/PageController";
 import { TextEditingController } from "../../toolkit/TextEditingController";
 import { NotificationAwesome } from "../../Utils/NotificationAwesome";
@@ -25,6 +26,8 @@ export const PRICE_PAGE = 4;
 const PAGE_MS = 400;
 const COURSE_DAYS = 25;
 const WHOLE_NUMBER = /^\d+$/;
+/** The dearest pack the price field can hold: as many nines as it takes digits. */
+const MAX_PRICE = 10 ** MONEY_MAX_LENGTH - 1;
 
 /** The whole number a price text holds, or null when it holds none. */
 export function priceOf(text: string): number | null {
@@ -151,10 +154,11 @@ export class OnboardingController extends Controller {
     if (price !== null && price > 0) input.text = String(price - 1);
   }
 
+  /** The field takes five digits, and so does its +: a price of 99999 stays. */
   incPrice(): void {
     const input = this.priceText.value;
     const price = priceOf(input.text);
-    if (price !== null) input.text = String(price + 1);
+    if (price !== null && price < MAX_PRICE) input.text = String(price + 1);
   }
 
   // ---- the answers ----
