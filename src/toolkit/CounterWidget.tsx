@@ -1,4 +1,5 @@
 import type { JSX } from "preact";
+import { useId } from "preact/hooks";
 import { moneyEdit } from "./moneyText";
 import type { TextEditingController } from "./TextEditingController";
 import "./CounterWidget.css";
@@ -29,9 +30,12 @@ function StepSign({ plus = false }: { plus?: boolean }) {
 export function MoneyField({
   controller,
   label,
+  id,
 }: {
   controller: TextEditingController;
   label?: string;
+  /** For the `<label for>` around it that takes taps for it. */
+  id?: string;
 }) {
   const onInput = (event: JSX.TargetedEvent<HTMLInputElement, Event>) => {
     const input = event.currentTarget;
@@ -47,9 +51,11 @@ export function MoneyField({
   return (
     <>
       <input
+        id={id}
         class="counter-widget__input"
-        // As wide as its digits, so that the sign follows them (one digit's room when empty).
-        style={{ width: `calc(${Math.max(1, text.length)}ch + 2px)` }}
+        // As wide as its digits and the caret after them, so that the sign follows them
+        // and no digit scrolls out of sight (one digit's room when empty).
+        style={{ width: `calc(${Math.max(1, text.length)}ch + 4px)` }}
         type="text"
         inputMode="numeric"
         pattern="[0-9]*"
@@ -66,6 +72,7 @@ export function MoneyField({
 /** A number between a − and a + button; the owner changes the value in its actions. */
 export function CounterWidget(props: CounterWidgetProps) {
   const { label } = props;
+  const fieldId = useId();
   return (
     <div class="counter-widget">
       <button
@@ -76,15 +83,18 @@ export function CounterWidget(props: CounterWidgetProps) {
       >
         <StepSign />
       </button>
-      <div class="counter-widget__box">
-        {props.mode === "count" ? (
+      {props.mode === "count" ? (
+        <div class="counter-widget__box">
           <output class="counter-widget__value" aria-label={label}>
             {props.value}
           </output>
-        ) : (
-          <MoneyField controller={props.controller} label={label} />
-        )}
-      </div>
+        </div>
+      ) : (
+        // The whole box takes the tap for its field, however few digits it holds.
+        <label class="counter-widget__box counter-widget__box--field" htmlFor={fieldId}>
+          <MoneyField controller={props.controller} label={label} id={fieldId} />
+        </label>
+      )}
       <button
         type="button"
         class="counter-widget__step"
