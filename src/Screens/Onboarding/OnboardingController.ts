@@ -52,6 +52,8 @@ export class OnboardingController extends Controller {
   readonly loading = signal(false);
   /** "Нет" to starting now, where the window stays open: the screen asks the user to come back. */
   readonly ended = signal(false);
+  /** How often the set-up has sent the user back to a price that holds no number; the field then takes the focus. */
+  readonly priceRefusals = signal(0);
   readonly smokeOffsets: readonly number[] = Object.freeze([
     40, 40, -300, -300, -550, -700, -800, -1000,
   ]);
@@ -270,6 +272,7 @@ export class OnboardingController extends Controller {
       this.changeTitleVisibility(look.titleVisible);
     }
     this.questionPages.animateToPage(PRICE_PAGE, PAGE_MS, "easeInOut");
+    this.priceRefusals.value += 1;
   }
 
   /**

@@ -3,6 +3,7 @@ import "@preact/signals";
 import { useMemo, useRef } from "preact/hooks";
 import { CircularGauge } from "../../toolkit/CircularGauge";
 import { useFitToWidth } from "../../toolkit/fitToWidth";
+import { FOCUS_KEY } from "../../toolkit/focus";
 import { showModalBottomSheet } from "../../toolkit/overlays";
 import { Get } from "../../toolkit/registry";
 import { formatSum } from "../../Utils/money";
@@ -17,6 +18,8 @@ import { useGoalPicture } from "./Widgets/goalPicture";
 import "./ProgresScreen.css";
 
 const GAUGE_SIZE = 174;
+/** "Добавить цель" and the "Изменить цель" that replaces it once saved: the editor's focus returns to either. */
+const GOAL_EDITOR_OPENER = { [FOCUS_KEY]: "goal-editor" };
 
 function openEditor(progress: ProgressController, form: GoalEditorForm): void {
   const ui = currentUi();
@@ -60,6 +63,7 @@ function NoGoal({ progress }: { progress: ProgressController }) {
       <button
         type="button"
         class="ui-button ui-button-filled"
+        {...GOAL_EDITOR_OPENER}
         onClick={() => openEditor(progress, "add")}
       >
         Добавить цель
@@ -108,6 +112,7 @@ function Goal({ progress }: { progress: ProgressController }) {
         <button
           type="button"
           class="progress-link"
+          {...GOAL_EDITOR_OPENER}
           onClick={() => {
             progress.loadStoredGoal();
             openEditor(progress, "edit");
