@@ -1,6 +1,6 @@
 import { type ComponentChildren, toChildArray } from "preact";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
-import { firstControl } from "./focus";
+import { focusStart } from "./focus";
 import { prefersReducedMotion } from "./motion";
 import type { Curve, PageController } from "./PageController";
 import "./PageView.css";
@@ -61,7 +61,7 @@ export function PageView({
     shownPage.current = page;
     const shown = box.current?.firstElementChild?.children[page];
     if (!focusWasIn.current || !shown || shown.contains(document.activeElement)) return;
-    firstControl(shown)?.focus({ preventScroll: true });
+    focusStart(shown)?.focus({ preventScroll: true });
   }, [page]);
 
   let transition = "none";

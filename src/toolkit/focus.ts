@@ -10,6 +10,13 @@ const CONTROLS =
  */
 export const FOCUS_KEY = "data-focus-key";
 
+/**
+ * Marks where the focus goes when the page of a page view it is on comes up
+ * (a question, so that its title is read before any of its buttons is at
+ * hand); without it, the page's first control takes the focus.
+ */
+export const FOCUS_START = "data-focus-start";
+
 /** Whether `el` can take the focus now: in the page, shown, enabled and not made inert. */
 export function canTakeFocus(el: Element | null): el is HTMLElement {
   if (!(el instanceof HTMLElement) || !el.isConnected) return false;
@@ -24,6 +31,14 @@ export function firstControl(root: ParentNode): HTMLElement | null {
   return null;
 }
 
+/** Where the focus starts in `root`: its marked start, else its first control. */
+export function focusStart(root: ParentNode): HTMLElement | null {
+  for (const marked of root.querySelectorAll(`[${FOCUS_START}]`)) {
+    if (canTakeFocus(marked)) return marked;
+  }
+  return firstControl(root);
+}
+
 /** Whether the focus is somewhere a person can use it, not dropped on the page's body. */
 export function focusIsPlaced(doc: Document): boolean {
   const active = doc.activeElement;
@@ -34,7 +49,7 @@ export function focusIsPlaced(doc: Document): boolean {
  * The control that had the focus when something opened over it, taken before
  * the opening changes the page. `restore` puts the focus back on it; when it
  * cannot take the focus any more, on the control that took its place (the same
- * `FOCUS_KEY`), else on the first control of the nearest part of the page it
+ * `FOCUS_KEY`), else where the focus starts in the nearest part of the page it
  * stood in that is still there (the next page of a questionnaire, say).
  */
 export class FocusReturn {
@@ -62,24 +77,23 @@ export class FocusReturn {
     );
   }
 
-  /** Puts the focus back; false when nothing of the page it was taken on can take it. */
-  restore(): boolean {
-    const target = this.target();
-    target?.focus();
-    return target !== null;
+  /** Puts the focus back, where anything of the page it was taken on can take it. */
+  restore(): void {
+    this.target()?.focus();
   }
 
   private target(): HTMLElement | null {
     if (canTakeFocus(this.opener)) return this.opener;
     if (this.key !== null) {
-      for (const el of this.doc.querySelectorAll(`[${FOCUS_KEY}="${CSS.escape(this.key)}"]`)) {
+      for (const el of this.doc.querySelectorAll(`[${FOCUS_KEY}]`)) {
+        if (el.getAttribute(FOCUS_KEY) !== this.key) continue;
         const control = canTakeFocus(el) ? el : firstControl(el);
         if (control !== null) return control;
       }
     }
     for (const up of this.ancestors) {
       if (!up.isConnected) continue;
-      const control = firstControl(up);
+      const control = focusStart(up);
       if (control !== null) return control;
     }
     return null;

@@ -3,6 +3,7 @@ import "@preact/signals";
 import type { ComponentChildren } from "preact";
 import { useEffect, useLayoutEffect, useMemo, useRef } from "preact/hooks";
 import { CounterWidget } from "../../toolkit/CounterWidget";
+import { FOCUS_START } from "../../toolkit/focus";
 import { showModalBottomSheet } from "../../toolkit/overlays";
 import { PageView } from "../../toolkit/PageView";
 import { picture } from "../../toolkit/pictures";
@@ -112,6 +113,8 @@ function Panel({
       class="onb-panel"
       data-panel={name}
       aria-labelledby={`${id}-title`}
+      tabIndex={-1}
+      {...{ [FOCUS_START]: "" }}
       style={{
         height: withInset ? `calc(${height}px + var(--inset-bottom))` : `${height}px`,
       }}
@@ -134,7 +137,14 @@ function Panel({
 /** An introduction panel without a title: its texts carry it. */
 function IntroPanel({ onStart }: { onStart: () => void }) {
   return (
-    <section class="onb-panel" data-panel="intro" aria-label="Введение" style={{ height: "370px" }}>
+    <section
+      class="onb-panel"
+      data-panel="intro"
+      aria-label="Введение"
+      tabIndex={-1}
+      {...{ [FOCUS_START]: "" }}
+      style={{ height: "370px" }}
+    >
       <PanelBody>
         <p class="onb-panel__text">
           Кальвестин – универсальное средство для тех кто желает бросить курить в ближайшие сроки.
