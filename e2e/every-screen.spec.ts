@@ -33,10 +33,6 @@ async function everyWay(page: Page, name: string): Promise<void> {
   for (const size of SIZES) {
     await page.setViewportSize(size);
     await expect(page.locator("dialog[data-closing]")).toHaveCount(0);
-    // Seen as it opens: the target check before scrolled the page to each control.
-    await page.evaluate(() => {
-      for (const el of document.querySelectorAll("*")) if (el.scrollTop > 0) el.scrollTop = 0;
-    });
     await shot(page, `${name}-${size.width}`);
     await expectNoSeriousViolations(page);
     // Last: it scrolls each control into sight to tap it.
@@ -119,6 +115,7 @@ test("the main tab: today, the cigarette sheet, another day and another month", 
   await expect(overlay(page, "cigarettes")).toBeVisible();
   await everyWay(page, "m2-cigarette-sheet");
   await page.keyboard.press("Escape");
+  await expect(page.locator("dialog[data-closing]")).toHaveCount(0);
   await page.locator('.calendar [aria-hidden="false"] [data-date="2026-03-09"]').click();
   await expect(page.getByTestId("indicator-title")).toHaveText(/^Принято|^Все таблетки/);
   await everyWay(page, "m3-past-day");

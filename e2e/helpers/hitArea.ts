@@ -44,6 +44,10 @@ export function hitAreas(page: Page): Promise<HitArea[]> {
       while (n < 200 && lands(el, x + dx * (n + 1), y + dy * (n + 1))) n++;
       return n;
     };
+    // Each control is scrolled into sight to be measured; the page is left scrolled as it was.
+    const scrolled = [...document.querySelectorAll("*")]
+      .filter((el) => el.scrollTop !== 0 || el.scrollLeft !== 0)
+      .map((el) => [el, el.scrollLeft, el.scrollTop] as const);
     const out: Array<{ control: string; width: number; height: number }> = [];
     for (const el of controls) {
       el.scrollIntoView({ block: "center", inline: "nearest" });
@@ -66,6 +70,10 @@ export function hitAreas(page: Page): Promise<HitArea[]> {
     for (const bar of document.querySelectorAll<HTMLElement>("[data-testid=message-bar]")) {
       bar.style.visibility = "";
     }
+    for (const el of document.querySelectorAll("*")) {
+      if (el.scrollTop !== 0 || el.scrollLeft !== 0) el.scrollTo(0, 0);
+    }
+    for (const [el, left, top] of scrolled) el.scrollTo(left, top);
     return out;
   });
 }
