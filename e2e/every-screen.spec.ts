@@ -33,6 +33,15 @@ async function everyWay(page: Page, name: string): Promise<void> {
   for (const size of SIZES) {
     await page.setViewportSize(size);
     await expect(page.locator("dialog[data-closing]")).toHaveCount(0);
+    // A page or sheet still coming in is drawn faded: it is judged once it is in.
+    await page.evaluate(() =>
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity))
+          .map((a) => a.finished.catch(() => {})),
+      ),
+    );
     await shot(page, `${name}-${size.width}`);
     await expectNoSeriousViolations(page);
     // Last: it scrolls each control into sight to tap it.
