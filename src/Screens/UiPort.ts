@@ -11,6 +11,8 @@ export interface MessageBar {
   fit?: boolean;
   /** The message's widest, in CSS pixels. */
   messageMaxWidth?: number;
+  /** Waits for the bar on screen to go, rather than taking its place. */
+  afterShown?: boolean;
 }
 
 /** Sheets the logic asks for; the views draw them. */
