@@ -6,6 +6,7 @@ import { InformationScreen } from "./Information/InformationScreen";
 import { MainScreen } from "./MainHome/MainScreen";
 import type { RowTimerController } from "./MainHome/Widgets/RowWidget/RowTimerController";
 import { ProgresScreen } from "./Progress/ProgresScreen";
+import { ReadinessNotice } from "./Reminders/ReadinessNotice";
 import "./HomeSwitcher.css";
 
 /** Asset paths are relative to the app, not to the stylesheet that draws the mask. */
@@ -50,6 +51,7 @@ export function HomeSwitcher({ controller, row }: HomeSwitcherProps) {
       <div class="home-page" key={shown.current.key}>
         {shown.current.page}
       </div>
+      <ReadinessNotice />
       <nav class="home-tab-bar" aria-label="Разделы">
         <div class="home-tab-row">
           {screenTabs.map((tab) => {

@@ -1,0 +1,59 @@
+// Importing the Preact binding makes a view re-render when a signal it read changes.
+import "@preact/signals";
+import { useEffect, useMemo } from "preact/hooks";
+import { logFailure } from "../../lib/errors";
+import { currentPlatform } from "../../platform/runtime";
+import { Get } from "../../toolkit/registry";
+import { firstScreenPainted } from "../lazyScreens";
+import { MainScreenController } from "../MainHome/MainScreenController";
+import { readinessController } from "./ReadinessController";
+import { showReadinessCheck } from "./ReadinessSheet";
+import "./ReadinessNotice.css";
+
+const lookFailed = logFailure("Checking the reminders");
+
+/**
+ * The home's one line while something would stop the reminders: a tap opens
+ * the check, "Скрыть" puts it away until something else goes wrong.
+ */
+export function ReadinessNotice() {
+  const c = useMemo(readinessController, []);
+  useEffect(() => {
+    let on = true;
+    // After the first screen: the look fetches the notification and calendar code.
+    firstScreenPainted.then(() => (on ? c.refresh() : undefined)).catch(lookFailed);
+    const stop = currentPlatform().visibility.onChange((visible) => {
+      if (visible) c.refresh().catch(lookFailed);
+    });
+    return () => {
+      on = false;
+      stop();
+    };
+  }, [c]);
+  if (!c.noticeShown.value) return null;
+  const open = () => {
+    showReadinessCheck(Get.find(MainScreenController)).catch(logFailure("The readiness check"));
+  };
+  return (
+    <div class="home-notice" data-testid="readiness-notice" data-snapshot-skip="">
+      <button type="button" class="home-notice__open" aria-haspopup="dialog" onClick={open}>
+        <span class="home-notice__dot" aria-hidden="true" />
+        <span class="home-notice__text">Напоминания могут не прийти</span>
+        <span class="sr-only">. Проверить напоминания</span>
+        <svg class="home-notice__chevron" viewBox="0 0 24 24" aria-hidden="true">
+          <path d="M9 6l6 6-6 6" />
+        </svg>
+      </button>
+      <button
+        type="button"
+        class="home-notice__close"
+        aria-label="Скрыть"
+        onClick={() => c.dismissNotice().catch(logFailure("Dismissing the notice"))}
+      >
+        <svg viewBox="0 0 24 24" aria-hidden="true">
+          <path d="M7 7l10 10M17 7L7 17" />
+        </svg>
+      </button>
+    </div>
+  );
+}
