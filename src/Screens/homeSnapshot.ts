@@ -44,8 +44,6 @@ export function captureHome(root: HTMLElement, now: number, doc: Document): Home
     if (to.getAttribute("src")?.startsWith("blob:")) to.removeAttribute("src");
   }
 
-  // What the live page shows only once it has looked (the reminders notice) it draws itself.
-  for (const late of copy.querySelectorAll("[data-snapshot-skip]")) late.remove();
   // What the page keeps out of reach (the calendar's other months) is not seen either:
   // its place stays, its content goes, and the snapshot is a ninth of the size.
   for (const away of copy.querySelectorAll("[inert]")) away.replaceChildren();

@@ -13,6 +13,29 @@ import "./ReadinessNotice.css";
 const lookFailed = logFailure("Checking the reminders");
 
 /**
+ * Whether the last start showed the notice: until this start has looked, the
+ * home is drawn as then, so that it does not jump (nor differ from the home
+ * painted ahead of the app) while the look is made.
+ */
+const SHOWN_KEY = "kalvestin.readinessNotice";
+
+function shownLastTime(): boolean {
+  try {
+    return localStorage.getItem(SHOWN_KEY) === "1";
+  } catch {
+    return false;
+  }
+}
+
+function keepShown(shown: boolean): void {
+  try {
+    localStorage.setItem(SHOWN_KEY, shown ? "1" : "0");
+  } catch {
+    // A hint only.
+  }
+}
+
+/**
  * The home's one line while something would stop the reminders: a tap opens
  * the check, "Скрыть" puts it away until something else goes wrong.
  */
@@ -30,12 +53,17 @@ export function ReadinessNotice() {
       stop();
     };
   }, [c]);
-  if (!c.noticeShown.value) return null;
+  const looked = c.state.value !== null && c.dismissed.value !== null;
+  const shown = looked ? c.noticeShown.value : shownLastTime();
+  useEffect(() => {
+    if (looked) keepShown(shown);
+  }, [looked, shown]);
+  if (!shown) return null;
   const open = () => {
     showReadinessCheck(Get.find(MainScreenController)).catch(logFailure("The readiness check"));
   };
   return (
-    <div class="home-notice" data-testid="readiness-notice" data-snapshot-skip="">
+    <div class="home-notice" data-testid="readiness-notice">
       <button type="button" class="home-notice__open" aria-haspopup="dialog" onClick={open}>
         <span class="home-notice__dot" aria-hidden="true" />
         <span class="home-notice__text">Напоминания могут не прийти</span>
