@@ -8,7 +8,6 @@ import { Get } from "../../toolkit/registry";
 import type { CalendarStatus } from "../../Utils/calendarExport/exportCalendar";
 import { noticePayload, payloadOf } from "../../Utils/notifications/common";
 import { BASIC_CHANNEL } from "../../Utils/notifications/lists";
-import { planReminders } from "../Backup/BackupController";
 import { InfoSettingsController, type TimerRefresher } from "../Information/InfoSettingsController";
 
 /** The four things a reminder needs, in the order the check shows them. */
@@ -46,6 +45,7 @@ export const NOTICE_FILE = "reminder_notice.json";
 export const TEST_NOTIFICATION_ID = 900;
 
 const calendarExport = () => import("../../Utils/calendarExport/exportCalendar");
+const backup = () => import("../Backup/BackupController");
 
 function dismissedOf(note: unknown): ReadinessRow[] {
   if (note === NOTE_MISSING || note === NOTE_DAMAGED) return [];
@@ -165,7 +165,9 @@ export class ReadinessController extends Controller {
       const notifications = currentPlatform().notifications;
       if (!(await notifications.requestPermissionToSendNotifications())) return;
       // Nothing was planned while notifications were not allowed.
-      await planReminders(StorageApi.storageApi).catch(logFailure("Planning the reminders"));
+      await backup()
+        .then((m) => m.planReminders(StorageApi.storageApi))
+        .catch(logFailure("Planning the reminders"));
     });
   }
 

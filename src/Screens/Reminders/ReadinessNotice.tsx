@@ -7,10 +7,11 @@ import { Get } from "../../toolkit/registry";
 import { firstScreenPainted } from "../lazyScreens";
 import { MainScreenController } from "../MainHome/MainScreenController";
 import { readinessController } from "./ReadinessController";
-import { showReadinessCheck } from "./ReadinessSheet";
 import "./ReadinessNotice.css";
 
 const lookFailed = logFailure("Checking the reminders");
+/** The check's sheet is fetched when it is first opened, not with the home. */
+const readinessSheet = () => import("./ReadinessSheet");
 
 /**
  * Whether the last start showed the notice: until this start has looked, the
@@ -60,7 +61,9 @@ export function ReadinessNotice() {
   }, [looked, shown]);
   if (!shown) return null;
   const open = () => {
-    showReadinessCheck(Get.find(MainScreenController)).catch(logFailure("The readiness check"));
+    readinessSheet()
+      .then((m) => m.showReadinessCheck(Get.find(MainScreenController)))
+      .catch(logFailure("The readiness check"));
   };
   return (
     <div class="home-notice" data-testid="readiness-notice">
