@@ -13,6 +13,8 @@ export interface MessageBar {
   messageMaxWidth?: number;
   /** Waits for the bar on screen to go, rather than taking its place. */
   afterShown?: boolean;
+  /** How long it stays, for a longer message; the toolkit's default unless given. */
+  durationMs?: number;
 }
 
 /** Sheets the logic asks for; the views draw them. */
@@ -46,8 +48,15 @@ export interface UiPort {
   isHomeShown(): boolean;
   /** Pushes a page; `onLeave` runs when it is popped. */
   pushPage(page: PageName, onLeave?: () => void): void;
-  /** Resolves with the picked time, or null when cancelled. */
-  pickTime(initial: TimeOfDay, mode: "input" | "dial"): Promise<TimeOfDay | null>;
+  /**
+   * Resolves with the picked time, or null when cancelled. A time `refuse` gives
+   * a reason for is not taken: the picker tells the reason and stays open.
+   */
+  pickTime(
+    initial: TimeOfDay,
+    mode: "input" | "dial",
+    refuse?: (time: TimeOfDay) => string | null,
+  ): Promise<TimeOfDay | null>;
   /** Width of the app column, in CSS pixels. */
   screenWidth(): number;
   bottomInset(): number;

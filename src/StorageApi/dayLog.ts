@@ -140,6 +140,20 @@ export async function addDaysBeforeTherapy(
   await calendar.save();
 }
 
+/**
+ * The days since set-up begin on the set-up day. Days the log was brought up to
+ * while the questionnaire waited (opened one day, finished another) held nothing
+ * and are dropped; so is a day after it (a clock set back meanwhile).
+ */
+export async function beginDayLog(api: StorageApi, setUpDay: DateTime): Promise<void> {
+  const calendar = api.calendar;
+  const days = calendar.days;
+  if (days.length === 1 && days[0].date.equals(setUpDay)) return;
+  const kept = days.find((entry) => entry.date.equals(setUpDay));
+  calendar.days = [kept ?? new DayHiveModel(setUpDay, DayColor.none, 0, 0, 0)];
+  await calendar.save();
+}
+
 /** Appends one entry to the days since set-up (not to the days before it). */
 export async function addDayBeforeTherapy(api: StorageApi, entry: DayHiveModel): Promise<void> {
   const calendar = api.calendar;

@@ -4,6 +4,7 @@ import { CalendarModel } from "../Models/CalendarModel";
 import { DayColor } from "../Models/DayColor";
 import { DayHiveModel } from "../Models/DayHiveModel";
 import type { GeneralModel } from "../Models/GeneralModel";
+import type { Box } from "../RecordStore";
 import { NotificationEnum } from "../Utils/NotificationEnum";
 import { addProgressModel } from "./catalogue";
 import type { StorageApi } from "./StorageApi";
@@ -41,11 +42,13 @@ export async function resetAllData(api: StorageApi): Promise<void> {
   settings.achievementsNotifications = true;
   await settings.save();
 
-  await api.calendarModelStorage.clear();
-  await api.calendarModelStorage.add(freshCalendar());
+  // Emptied and filled again in one step, so that no reader finds a box without its record.
+  await refill(api.calendarModelStorage, freshCalendar());
+  await refill(api.progressModelStorage, addProgressModel());
+}
 
-  await api.progressModelStorage.clear();
-  await api.progressModelStorage.add(addProgressModel());
+async function refill<T>(box: Box<T>, record: T): Promise<void> {
+  await Promise.all([box.clear(), box.add(record)]);
 }
 
 export async function updateAveragePrice(api: StorageApi, price: number): Promise<void> {

@@ -137,6 +137,7 @@ export async function initStorage(api: StorageApi): Promise<boolean> {
   api._settings = settings as Box<SettingsModel>;
   api._calendar = calendar as Box<CalendarModel>;
   api._progress = progress as Box<ProgressModel>;
+  api._watchBoxes([general, settings, calendar, progress]);
 
   // New records are written before going on: a failed first write would
   // otherwise leave a box empty behind the caller's back. Each box has a file

@@ -5,9 +5,12 @@ import { NotificationAwesome } from "../Utils/NotificationAwesome";
 import { getNowDate } from "../Utils/schedule";
 import type { StorageApi } from "./StorageApi";
 
-/** Whatever shows today's tablet count: the main tab's controller passes itself. */
+/**
+ * Whatever shows today's tablet count: the main tab's controller passes itself.
+ * It reads the count from the log, so nothing is handed to it.
+ */
 export interface PillsHolder {
-  pillsTaken: { value: number };
+  readonly pillsTaken: { readonly value: number };
 }
 
 /** The first course day: the first day logged before set-up, else the set-up day. */
@@ -57,20 +60,18 @@ export function getPillsTaken(api: StorageApi, day: DateTime): number {
   return 0;
 }
 
-export async function addPill(api: StorageApi, holder: PillsHolder): Promise<number> {
+export async function addPill(api: StorageApi, _holder: PillsHolder): Promise<number> {
   const today = todayEntry(api);
   today.pills += 1;
-  holder.pillsTaken.value = today.pills;
   await api.calendar.save();
   await NotificationAwesome.setNextPillNotification();
   return today.pills;
 }
 
 /** Takes one record back; never below none, so a stray tap cannot store a negative count. */
-export async function removePill(api: StorageApi, holder: PillsHolder): Promise<number> {
+export async function removePill(api: StorageApi, _holder: PillsHolder): Promise<number> {
   const today = todayEntry(api);
   today.pills = Math.max(0, today.pills - 1);
-  holder.pillsTaken.value = today.pills;
   await api.calendar.save();
   return today.pills;
 }
