@@ -4,7 +4,6 @@ import { currentPlatform } from "../../platform/runtime";
 import { StorageApi } from "../../StorageApi/StorageApi";
 import { Get } from "../../toolkit/registry";
 import { MainScreenController } from "../MainHome/MainScreenController";
-import { readinessController } from "../Reminders/ReadinessController";
 import type { UiPort } from "../UiPort";
 import { InfoSettingsController } from "./InfoSettingsController";
 import { INSTRUCTION_PATH, POLICY_PATH, SCHEMA_PATH, siteUrl } from "./site";
@@ -43,10 +42,7 @@ export class InfoUtils {
     const settings = Get.find(InfoSettingsController);
     const main = Get.find(MainScreenController);
     context.pushPage("settings", () => {
-      // The page may have changed the plan (a switch, a new time): the check looks again after it.
-      void Promise.resolve(settings.onSettingsPageLeft(main))
-        .then(() => readinessController().refresh())
-        .catch(logFailure("Checking the reminders"));
+      settings.onSettingsPageLeft(main);
     });
   }
 }

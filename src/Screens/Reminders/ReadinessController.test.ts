@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { restartProcess } from "../../../tests/platform";
+import { restartProcess, settle } from "../../../tests/platform";
 import {
   openWorld,
   type SettingsWorld,
@@ -9,6 +9,7 @@ import {
 import { MemoryNotificationService } from "../../platform/memory/MemoryNotificationService";
 import { Get } from "../../toolkit/registry";
 import { exportCourseCalendar } from "../../Utils/calendarExport/exportCalendar";
+import { NotificationEnum } from "../../Utils/NotificationEnum";
 import { InfoSettingsController } from "../Information/InfoSettingsController";
 import {
   type Readiness,
@@ -160,6 +161,33 @@ describe("the readiness check", () => {
 });
 
 describe("the home's notice", () => {
+  it("looks again by itself when the records change or the app comes back to the screen", async () => {
+    const { world, c } = await phone({ installed: true, persisted: true });
+    await exportCourseCalendar();
+    const stop = c.follow();
+    await settle();
+    expect(c.noticeShown.value).toBe(false);
+
+    // A switch on the settings page changes the plan: the calendar is behind it.
+    await world.api.saveSettingPills(NotificationEnum.smoking, false);
+    await settle();
+    expect(c.state.value?.calendar).toBe("stale");
+    expect(c.noticeShown.value).toBe(true);
+
+    world.platform.readiness.installed = false;
+    world.platform.visibility.setVisible(false);
+    world.platform.visibility.setVisible(true);
+    await settle();
+    expect(c.state.value?.installed).toBe(false);
+
+    stop();
+    world.platform.readiness.installed = true;
+    world.platform.visibility.setVisible(false);
+    world.platform.visibility.setVisible(true);
+    await settle();
+    expect(c.state.value?.installed).toBe(false);
+  });
+
   useSettingsWorld([2026, 3, 2, 6, 0]);
 
   it("is shown only once the course is set up", async () => {

@@ -1,4 +1,4 @@
-import { computed, signal } from "@preact/signals-core";
+import { computed, effect, signal, untracked } from "@preact/signals-core";
 import { logFailure } from "../../lib/errors";
 import { currentPlatform } from "../../platform/runtime";
 import { NOTE_DAMAGED, NOTE_MISSING, readNote, writeNote } from "../../platform/smallFiles";
@@ -81,6 +81,37 @@ export class ReadinessController extends Controller {
   private looking: Promise<void> | null = null;
   private lookAgain = false;
   private askedToKeepFiles = false;
+
+  /**
+   * Looks once `after` has settled, and again whenever the records change (a
+   * switch, a new time, a reset change the plan) or the app comes back to the
+   * screen (a permission or an installation changed meanwhile). Gives the
+   * function that stops it.
+   */
+  follow(after: Promise<unknown> = Promise.resolve()): () => void {
+    const failed = logFailure("Checking the reminders");
+    let stops: Array<() => void> = [];
+    let on = true;
+    after
+      .then(() => {
+        if (!on) return;
+        stops = [
+          // Runs at once, and after each change of the records.
+          effect(() => {
+            void StorageApi.storageApi.version.value;
+            untracked(() => this.refresh()).catch(failed);
+          }),
+          currentPlatform().visibility.onChange((visible) => {
+            if (visible) this.refresh().catch(failed);
+          }),
+        ];
+      })
+      .catch(failed);
+    return () => {
+      on = false;
+      for (const stop of stops) stop();
+    };
+  }
 
   /** Looks at everything again; a call while a look runs gets one more look after it. */
   refresh(): Promise<void> {

@@ -2,14 +2,12 @@
 import "@preact/signals";
 import { useEffect, useMemo } from "preact/hooks";
 import { logFailure } from "../../lib/errors";
-import { currentPlatform } from "../../platform/runtime";
 import { Get } from "../../toolkit/registry";
 import { firstScreenPainted } from "../lazyScreens";
 import { MainScreenController } from "../MainHome/MainScreenController";
 import { readinessController } from "./ReadinessController";
 import "./ReadinessNotice.css";
 
-const lookFailed = logFailure("Checking the reminders");
 /** The check's sheet is fetched when it is first opened, not with the home. */
 const readinessSheet = () => import("./ReadinessSheet");
 
@@ -42,18 +40,8 @@ function keepShown(shown: boolean): void {
  */
 export function ReadinessNotice() {
   const c = useMemo(readinessController, []);
-  useEffect(() => {
-    let on = true;
-    // After the first screen: the look fetches the notification and calendar code.
-    firstScreenPainted.then(() => (on ? c.refresh() : undefined)).catch(lookFailed);
-    const stop = currentPlatform().visibility.onChange((visible) => {
-      if (visible) c.refresh().catch(lookFailed);
-    });
-    return () => {
-      on = false;
-      stop();
-    };
-  }, [c]);
+  // After the first screen: the look fetches the notification and calendar code.
+  useEffect(() => c.follow(firstScreenPainted), [c]);
   const looked = c.state.value !== null && c.dismissed.value !== null;
   const shown = looked ? c.noticeShown.value : shownLastTime();
   useEffect(() => {
