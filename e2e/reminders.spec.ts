@@ -7,6 +7,7 @@ import {
   recordShownNotifications,
   shownNotifications,
 } from "./helpers/onboarding";
+import { moscow, setHidden } from "./helpers/page";
 import {
   check,
   type DeviceAnswers,
@@ -18,6 +19,12 @@ import {
 } from "./helpers/reminders";
 
 const ROWS = ["notifications", "installed", "storage", "calendar"] as const;
+
+/** The moment of the last visit the app keeps beside the boxes (0 when none). */
+async function visitKept(page: Page): Promise<number> {
+  const bytes = await readDocument(page, "last_visit.json");
+  return bytes === null ? 0 : (JSON.parse(new TextDecoder().decode(bytes)) as { at: number }).at;
+}
 
 async function marks(page: Page): Promise<Record<string, string | null>> {
   const out: Record<string, string | null> = {};
@@ -227,12 +234,12 @@ test("on reopening after two tablet times passed unrecorded, one bar names them"
     grantPersist: false,
   });
   // The opening at 07:00 is kept as the last visit.
-  await expect.poll(() => readDocument(page, "last_visit.json")).not.toBeNull();
+  await expect.poll(() => visitKept(page)).toBeGreaterThan(0);
   const bar = page.getByTestId("message-bar");
   await expect(bar).toHaveCount(0);
 
   // 15:00: 11:30 and 14:00 have passed; 09:00 is recorded.
-  await page.clock.setSystemTime(new Date("2026-03-10T15:00:00+03:00"));
+  await page.clock.setSystemTime(moscow("2026-03-10T15:00:00"));
   await page.reload();
   await expectHome(page);
   await expect(bar).toContainText("Пропущены таблетки: 11:30, 14:00");
@@ -245,6 +252,15 @@ test("on reopening after two tablet times passed unrecorded, one bar names them"
   await expectHome(page);
   await page.clock.runFor(1000);
   await expect(bar).toHaveCount(0);
+
+  // Left in the background over 16:30 and back at 17:00: a return is an opening too.
+  await setHidden(page, true);
+  await expect
+    .poll(() => visitKept(page))
+    .toBeGreaterThanOrEqual(moscow("2026-03-10T15:00:00").getTime());
+  await page.clock.setSystemTime(moscow("2026-03-10T17:00:00"));
+  await setHidden(page, false);
+  await expect(bar).toContainText("Пропущены таблетки: 16:30");
   await page.context().close();
 });
 
