@@ -114,8 +114,11 @@ export class InfoSettingsController extends Controller {
     this.timeChanged = true;
   }
 
-  /** Stores the new first-tablet time and re-plans everything that follows it. */
-  async changeTimeDispose(main: TimerRefresher): Promise<void> {
+  /**
+   * Stores the new first-tablet time and re-plans everything that follows it;
+   * `exporting`: a new calendar file follows at once, so no new import is asked for.
+   */
+  async changeTimeDispose(main: TimerRefresher, exporting = false): Promise<void> {
     const { hour, minute } = this.firstPillTime.value;
     const time = Utils.getTimeByString(hour, minute);
     try {
@@ -127,9 +130,11 @@ export class InfoSettingsController extends Controller {
     }
     startRefresh(main, time);
     // Events already in the phone's calendar keep the old times until imported again.
-    const exported = await calendarExport()
-      .then((m) => m.calendarWasExported())
-      .catch(logFailure("Reading the calendar export"));
+    const exported =
+      !exporting &&
+      (await calendarExport()
+        .then((m) => m.calendarWasExported())
+        .catch(logFailure("Reading the calendar export")));
     if (exported === true) {
       currentUi().showMessageBar({
         title: "Время приема изменено",
@@ -156,9 +161,21 @@ export class InfoSettingsController extends Controller {
     return this.changeTimeDispose(main).catch(logFailure("Applying the first-tablet time"));
   }
 
+  /**
+   * A time picked on the page counts before anything is made from the plan (a
+   * calendar file, a copy of the data): it is applied now, as leaving would,
+   * and leaving then has nothing left to apply.
+   */
+  async applyPickedTime(main: TimerRefresher, exporting = false): Promise<void> {
+    if (!this.timeChanged) return;
+    this.timeChanged = false;
+    await this.changeTimeDispose(main, exporting);
+  }
+
   /** Hands the rest of the course to the phone's calendar; a failure is told, not thrown. */
-  async exportCalendar(): Promise<void> {
+  async exportCalendar(main: TimerRefresher): Promise<void> {
     try {
+      await this.applyPickedTime(main, true);
       const { CALENDAR_FILE_NAME, exportCourseCalendar } = await calendarExport();
       const outcome = await exportCourseCalendar();
       if (outcome === "downloaded") {
@@ -169,6 +186,31 @@ export class InfoSettingsController extends Controller {
       }
     } catch (error) {
       logFailure("Exporting the calendar")(error);
+      currentUi().showMessageBar({
+        title: "Не удалось создать файл календаря",
+        message: "Попробуйте ещё раз",
+      });
+    }
+  }
+
+  /** "Удалить из календаря": a file that withdraws every event an earlier file put there. */
+  async removeFromCalendar(): Promise<void> {
+    try {
+      const { CALENDAR_FILE_NAME, removeCourseFromCalendar } = await calendarExport();
+      const outcome = await removeCourseFromCalendar();
+      if (outcome === "nothing") {
+        currentUi().showMessageBar({
+          title: "Удалять нечего",
+          message: "В календаре нет напоминаний курса",
+        });
+      } else if (outcome === "downloaded") {
+        currentUi().showMessageBar({
+          title: "Файл календаря сохранён",
+          message: `Откройте ${CALENDAR_FILE_NAME}, чтобы убрать напоминания курса из календаря`,
+        });
+      }
+    } catch (error) {
+      logFailure("Removing the course from the calendar")(error);
       currentUi().showMessageBar({
         title: "Не удалось создать файл календаря",
         message: "Попробуйте ещё раз",

@@ -1,6 +1,7 @@
 /** The platform of the browser app, handed to start-up once. */
 import type { Platform } from "../runtime";
 import { BrowserPageVisibility } from "./BrowserPageVisibility";
+import { BrowserReminderDevice } from "./BrowserReminderDevice";
 import {
   BrowserFileExporter,
   BrowserImagePicker,
@@ -33,6 +34,7 @@ export async function createBrowserPlatform(
     imagePicker: new BrowserImagePicker(),
     fileExporter: new BrowserFileExporter(),
     visibility: new BrowserPageVisibility(),
+    readiness: new BrowserReminderDevice(),
     system: new BrowserSystemServices(),
     firebase: createFirebase(),
   };
