@@ -7,6 +7,7 @@ import { courseDayCount } from "../Utils/dayLog";
 import { NotificationAwesome } from "../Utils/NotificationAwesome";
 import { getCountPacks } from "../Utils/savings";
 import { getNowDate } from "../Utils/schedule";
+import { updateRecord } from "./records";
 import type { StorageApi } from "./StorageApi";
 
 /** Course-day cards: card i is awarded once the course day count passes THERAPY_DAYS[i]. */
@@ -46,6 +47,7 @@ export async function saveAchieve(
   const card = cardsOf(api.progress, list)[index];
   if (card === undefined) throw new Error(`There is no achievement ${index} in list ${list}.`);
 
+  let noticeSent: Promise<void> | null = null;
   if (card.achieved !== true && api.settings.achievementsNotifications) {
     const payload = `a ${list} ${index}`;
     try {
@@ -54,13 +56,17 @@ export async function saveAchieve(
       // The award stands even when the notice cannot be handed over.
       debugPrint(`Award notice failed: ${errorText(error)}`);
     }
-    api.general.extraStrings.push(payload);
+    noticeSent = updateRecord(api.generalModelStorage, (general) => {
+      general.extraStrings.push(payload);
+    });
   }
-  card.achieved = true;
-  card.date = awardDate(today);
-
-  await api.progress.save();
-  await api.general.save();
+  const awarded = updateRecord(api.progressModelStorage, (progress) => {
+    const stored = cardsOf(progress, list)[index];
+    stored.achieved = true;
+    stored.date = awardDate(today);
+  });
+  // Both records change before any wait, so concurrent recounts never announce twice.
+  await Promise.all([awarded, noticeSent]);
   return true;
 }
 

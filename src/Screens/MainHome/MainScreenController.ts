@@ -21,6 +21,7 @@ import {
 } from "../../Utils/schedule";
 import { OnboardingController } from "../Onboarding/OnboardingController";
 import { ProgressController } from "../Progress/ProgressController";
+import { saved } from "../storageFailure";
 import type { UiPort } from "../UiPort";
 import { currentUi } from "../UiPort";
 import { CalendarWidgetController } from "./Widgets/Calendar2/CalendarWidgetController";
@@ -241,7 +242,7 @@ export class MainScreenController extends Controller {
    * date the log has no entry for is refused.
    */
   private async _bookingDayReady(): Promise<boolean> {
-    await this.checkDay();
+    if (!(await saved(this.checkDay()))) return false;
     if (findTodayEntry(StorageApi.storageApi) !== undefined) return true;
     currentUi().showMessageBar(CLOCK_BEHIND_BAR);
     return false;
@@ -345,7 +346,7 @@ export class MainScreenController extends Controller {
     context: UiPort,
   ): Promise<void> {
     if (!(await this._bookingDayReady())) return;
-    await StorageApi.storageApi.addCigarette(calendar, count, {
+    const adding = StorageApi.storageApi.addCigarette(calendar, count, {
       showOverLimitSheet: () => {
         context
           .showSheet({
@@ -355,6 +356,7 @@ export class MainScreenController extends Controller {
           .catch(logFailure("The over-limit sheet"));
       },
     });
+    if (!(await saved(adding))) return;
     this.cigarettesFigure.value = cigarettesToday(this.currentDate.value);
   }
 
@@ -427,13 +429,13 @@ export class MainScreenController extends Controller {
       });
       return;
     }
-    await StorageApi.storageApi.addPill(controller);
+    if (!(await saved(StorageApi.storageApi.addPill(controller)))) return;
     this._launch("setPills", () => this.setPills());
   }
 
   async removePill(): Promise<void> {
     if (!(await this._bookingDayReady())) return;
-    await StorageApi.storageApi.removePill(this);
+    if (!(await saved(StorageApi.storageApi.removePill(this)))) return;
     this._launch("setPills", () => this.setPills());
   }
 
