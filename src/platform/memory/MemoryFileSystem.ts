@@ -1,5 +1,8 @@
+import { debugPrint } from "../../lib/log";
 import {
   baseName,
+  clearForFile,
+  type EntryKind,
   type FileHandle,
   type FileLock,
   type FileSystem,
@@ -244,6 +247,11 @@ export class MemoryFileSystem implements FileSystem {
     return this.files.has(p) || this.dirs.has(p);
   }
 
+  async entryKind(path: string): Promise<EntryKind | null> {
+    const p = normalise(path);
+    return this.files.has(p) ? "file" : this.dirs.has(p) ? "directory" : null;
+  }
+
   async list(path: string): Promise<string[]> {
     const dir = normalise(path);
     if (!this.dirs.has(dir)) throw enoent(dir);
@@ -262,6 +270,7 @@ export class MemoryFileSystem implements FileSystem {
     }
     const data = this.getFile(src);
     this.requireParent(dst);
+    if (this.dirs.has(dst)) throw eisdir(dst);
     this.files.delete(src);
     this.files.set(dst, data);
     const old = this.unflushed.get(src);
@@ -272,6 +281,7 @@ export class MemoryFileSystem implements FileSystem {
 
   private moveDirectory(src: string, dst: string): void {
     this.requireParent(dst);
+    if (this.files.has(dst)) throw eisdir(dst);
     const under = (p: string) => p === src || p.startsWith(`${src}/`);
     const moved = (p: string) => dst + p.slice(src.length);
     for (const d of [...this.dirs].filter(under)) {
@@ -364,6 +374,7 @@ export class MemoryFileSystem implements FileSystem {
     const p = normalise(path);
     this.checkAlive();
     this.requireParent(p);
+    if (this.dirs.has(p)) throw eisdir(p);
     this.unflushed.delete(p);
     this.files.set(p, new Uint8Array(0));
     this.writeAt(p, 0, data);
@@ -374,6 +385,11 @@ export class MemoryFileSystem implements FileSystem {
     const release = await this.locks.acquire(joinPath("", p));
     this.checkAlive();
     this.requireParent(p);
+    // A directory where the lock file goes is a leftover: moved aside, as real files are.
+    if (this.dirs.has(p)) {
+      const aside = await clearForFile(this, p);
+      debugPrint(`Moved ${p} aside to ${aside}: a lock file's place, and not a file.`);
+    }
     this.files.set(p, new Uint8Array(0));
     let released = false;
     return {
