@@ -202,6 +202,7 @@ describe("parseBox", () => {
         { key: 5, value: "five again" },
         { key: "text key", value: 1 },
       ],
+      unreadable: [],
     });
     expect(bytes).toEqual(copy);
   });

@@ -371,10 +371,9 @@ describe.each(["memory", "node"] as const)("backup and restore on the %s file sy
       expect(records(restarted), `stopped at change ${step}`).toEqual(
         journalWritten ? seen.records : old,
       );
-      // New files staged before the journal are inert: the next restore writes over them.
+      // New files staged before the journal are removed at the next start.
       const left = Object.keys(await storedFiles(restarted));
-      const inert = (f: string) => !journalWritten && f.endsWith(NEW_SUFFIX);
-      expect(left.filter((f) => !f.endsWith(".box") && !inert(f))).toEqual([]);
+      expect(left.filter((f) => !f.endsWith(".box"))).toEqual([]);
       await endProcess();
     }
   });
