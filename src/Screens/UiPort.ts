@@ -11,6 +11,8 @@ export interface MessageBar {
   fit?: boolean;
   /** The message's widest, in CSS pixels. */
   messageMaxWidth?: number;
+  /** How long it stays, in milliseconds; a few seconds unless given. */
+  durationMs?: number;
 }
 
 /** Sheets the logic asks for; the views draw them. */

@@ -1,4 +1,4 @@
-import { errorText } from "../lib/errors";
+import { errorText, logFailure } from "../lib/errors";
 import { debugPrint } from "../lib/log";
 import type { GoalCardModel } from "../Models/GoalCardModel";
 import { listGoal } from "../Models/listGoal";
@@ -47,26 +47,28 @@ export async function saveAchieve(
   const card = cardsOf(api.progress, list)[index];
   if (card === undefined) throw new Error(`There is no achievement ${index} in list ${list}.`);
 
-  let noticeSent: Promise<void> | null = null;
-  if (card.achieved !== true && api.settings.achievementsNotifications) {
-    const payload = `a ${list} ${index}`;
+  const announce = card.achieved !== true && api.settings.achievementsNotifications;
+  // The card is marked before any wait, so concurrent recounts never announce twice.
+  const awarded = updateRecord(api.progressModelStorage, (progress) => {
+    const stored = cardsOf(progress, list)[index];
+    stored.achieved = true;
+    stored.date = awardDate(today);
+  });
+  if (announce) {
     try {
       NotificationAwesome.showAwardNotice(list, index, card.description ?? "");
     } catch (error) {
       // The award stands even when the notice cannot be handed over.
       debugPrint(`Award notice failed: ${errorText(error)}`);
     }
-    noticeSent = updateRecord(api.generalModelStorage, (general) => {
-      general.extraStrings.push(payload);
-    });
   }
-  const awarded = updateRecord(api.progressModelStorage, (progress) => {
-    const stored = cardsOf(progress, list)[index];
-    stored.achieved = true;
-    stored.date = awardDate(today);
-  });
-  // Both records change before any wait, so concurrent recounts never announce twice.
-  await Promise.all([awarded, noticeSent]);
+  await awarded;
+  if (announce) {
+    // Nothing reads the list of notices back: its failed save is only logged.
+    await updateRecord(api.generalModelStorage, (general) => {
+      general.extraStrings.push(`a ${list} ${index}`);
+    }).catch(logFailure("Keeping the award notice"));
+  }
   return true;
 }
 

@@ -80,11 +80,20 @@ export async function checkTodayDate(api: StorageApi): Promise<void> {
   startRecounts(api);
 }
 
+const recounts = new WeakMap<StorageApi, Promise<unknown>>();
+
 /** The recounts run on their own; a failure is logged, never left unhandled. */
 function startRecounts(api: StorageApi): void {
   const report = logFailure("Recounting achievements");
-  countAchievements(api).catch(report);
-  packsAchievements(api).catch(report);
+  recounts.set(
+    api,
+    Promise.all([countAchievements(api).catch(report), packsAchievements(api).catch(report)]),
+  );
+}
+
+/** Settles once the recounts the last day check started are done: a restore waits for them. */
+export function recountsDone(api: StorageApi): Promise<unknown> {
+  return recounts.get(api) ?? Promise.resolve();
 }
 
 /**

@@ -181,12 +181,13 @@ describe.each(["memory", "node"] as const)("backup and restore on the %s file sy
     await settle();
     const backup = await takeBackup(api, new Date());
     const seen = { records: records(api), figures: figures(api), files: await storedFiles(api) };
+    const sourceDir = await api.fileSystem.documentsDirectory();
     await endProcess();
-    return { backup, seen };
+    return { backup, seen, sourceDir };
   }
 
   it("restores into an empty storage the same records and figures, which a restart reads again", async () => {
-    const { backup, seen } = await backupOfCourse();
+    const { backup, seen: shown, sourceDir } = await backupOfCourse();
     expect(backup.fileName).toBe("kalvestin-2024-03-10.zip");
     expect(backup.manifest).toMatchObject({
       formatVersion: 1,
@@ -196,6 +197,17 @@ describe.each(["memory", "node"] as const)("backup and restore on the %s file sy
 
     let { api } = await startProcess({ fileSystem: target.fs });
     expect(api.checkOnboardingShow()).toBe(true);
+    // The same, with the goal naming its picture where this device keeps it.
+    const targetDir = await api.fileSystem.documentsDirectory();
+    const seen = {
+      ...shown,
+      ...JSON.parse(
+        JSON.stringify({ records: shown.records, figures: shown.figures }).replaceAll(
+          sourceDir,
+          targetDir,
+        ),
+      ),
+    };
     const checked = checkBackupFor(api, backup.bytes);
     await restoreBackup(api, checked);
     await settle();
@@ -260,7 +272,7 @@ describe.each(["memory", "node"] as const)("backup and restore on the %s file sy
             frameBytes(0, new GeneralModel({ startDay: dayValue(2024, 3, 6), timeGetUp: null })),
           ),
         ),
-      "Копия повреждена: в файле «параметры курса» неполные данные.",
+      "Копия повреждена: в файле «параметры курса» неверные данные.",
     ],
     [
       "an archive that would inflate past what a copy can be",

@@ -27,6 +27,15 @@ export class InjectedWriteError extends Error {
   }
 }
 
+/** What a full device answers a write that needs more room: the browser's name, Node's code. */
+export class NoSpaceError extends Error {
+  readonly code = "ENOSPC";
+  constructor(path: string) {
+    super(`ENOSPC: no space left on device, write '${path}'`);
+    this.name = "QuotaExceededError";
+  }
+}
+
 function enoent(path: string): Error {
   const err = new Error(`ENOENT: no such file or directory, '${path}'`) as Error & { code: string };
   err.code = "ENOENT";
@@ -100,6 +109,7 @@ export class MemoryFileSystem implements FileSystem {
   private readonly unflushed = new Map<string, Uint8Array>();
   private nextWriteFault: { kind: "fail" } | { kind: "short"; bytes: number } | null = null;
   private failFlush = false;
+  private full = false;
   private crashBudget: number | null = null;
   private crashed = false;
 
@@ -120,6 +130,16 @@ export class MemoryFileSystem implements FileSystem {
   /** The next flush of a handle fails, leaving its bytes off the device. */
   failNextFlush(): void {
     this.failFlush = true;
+  }
+
+  /** From now on no file may grow: a write that needs more room fails, writing nothing. */
+  fillUp(): void {
+    this.full = true;
+  }
+
+  /** Room again, as after the user deleted something. */
+  freeSpace(): void {
+    this.full = false;
   }
 
   /** After `bytes` more bytes have been written, the process "crashes". */
@@ -217,8 +237,9 @@ export class MemoryFileSystem implements FileSystem {
 
   private writeAt(path: string, position: number, data: Uint8Array): void {
     this.checkAlive();
-    const { bytes, error } = this.allowedBytes(data.length);
     const old = this.getFile(path);
+    if (this.full && position + data.length > old.length) throw new NoSpaceError(path);
+    const { bytes, error } = this.allowedBytes(data.length);
     const end = position + bytes;
     let target = old;
     if (end > old.length) {

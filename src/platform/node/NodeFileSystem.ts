@@ -49,6 +49,15 @@ function openNoFollow(path: string, flags: number): number {
   return fd;
 }
 
+function syncDirectoryOf(path: string): void {
+  const dir = fs.openSync(nodePath.dirname(path), "r");
+  try {
+    fs.fsyncSync(dir);
+  } finally {
+    fs.closeSync(dir);
+  }
+}
+
 /**
  * Removes a file if it is there. `unlinkSync` rather than `rmSync`: the latter
  * loads its recursive-removal module on first use, a large part of a cold lock.
@@ -372,12 +381,7 @@ export class NodeFileSystem implements FileSystem {
     // The move is on the device only once its directory is. Without this a power cut
     // could bring back the box file from before a compaction, and the next open would
     // delete the compaction file holding the frames appended since.
-    const dir = fs.openSync(nodePath.dirname(to), "r");
-    try {
-      fs.fsyncSync(dir);
-    } finally {
-      fs.closeSync(dir);
-    }
+    syncDirectoryOf(to);
   }
 
   async delete(path: string): Promise<void> {
@@ -433,6 +437,8 @@ export class NodeFileSystem implements FileSystem {
     } finally {
       fs.closeSync(fd);
     }
+    // A new file's name is on the device only once its directory is.
+    syncDirectoryOf(path);
   }
 
   async lock(path: string): Promise<FileLock> {
