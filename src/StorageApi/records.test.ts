@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { writeCourse } from "../../tests/course";
-import { endProcess, setClock, settle, startProcess } from "../../tests/platform";
+import { endProcess, RecordingUi, setClock, settle, startProcess } from "../../tests/platform";
 import { addDays, dayValue, today } from "../lib/day";
 import { GeneralModel } from "../Models/GeneralModel";
 import { listGoal } from "../Models/listGoal";
 import { MemoryFileSystem } from "../platform/memory/MemoryFileSystem";
+import { tellStartNotices } from "../Screens/startNotices";
+import { NO_SPACE_BAR } from "../Screens/storageFailure";
 import { NotificationEnum } from "../Utils/NotificationEnum";
 import { startReport } from "./init";
 import { StorageWriteError } from "./records";
@@ -157,9 +159,13 @@ describe("a save that fails", () => {
   it("does not fail the start when the day log cannot be brought up to today, and says so", async () => {
     setClock(2024, 3, 7, 8);
     fs.fillUp();
-    const { api } = await startProcess({ fileSystem: fs });
+    const ui = new RecordingUi();
+    const { api } = await startProcess({ fileSystem: fs, ui });
     expect(startReport(api).unsaved?.kind).toBe("quota");
     expect(api.calendar.days).toHaveLength(3);
+    tellStartNotices(ui, api);
+    tellStartNotices(ui, api);
+    expect(ui.messageBars).toEqual([NO_SPACE_BAR]);
     fs.freeSpace();
     await api.checkTodayDate();
     expect(api.calendar.days).toHaveLength(5);
