@@ -2,11 +2,11 @@
 import type { ComponentChildren } from "preact";
 import { useEffect, useRef } from "preact/hooks";
 import { type HomeSwitchController, ScreenEnum, screenTabs } from "./HomeSwitchController";
+import { homeShown } from "./homeShown";
 import { InformationScreen } from "./Information/InformationScreen";
 import { MainScreen } from "./MainHome/MainScreen";
 import type { RowTimerController } from "./MainHome/Widgets/RowWidget/RowTimerController";
 import { ProgresScreen } from "./Progress/ProgresScreen";
-import { tellStartNotices } from "./startNotices";
 import "./HomeSwitcher.css";
 
 /** Asset paths are relative to the app, not to the stylesheet that draws the mask. */
@@ -35,7 +35,7 @@ export function switchScreen(screen: ScreenEnum, row: RowTimerController): Compo
 
 /** The tabbed home: the page of the current tab with the tab bar over its bottom edge. */
 export function HomeSwitcher({ controller, row }: HomeSwitcherProps) {
-  useEffect(tellStartNotices, []);
+  useEffect(homeShown, []);
   const current = controller.currentScreen.value;
   // A new page each time the tab changes; the same page while it stays.
   const shown = useRef<{ screen: ScreenEnum; page: ComponentChildren; key: number } | null>(null);

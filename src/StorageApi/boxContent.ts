@@ -25,8 +25,6 @@ const TIME_OF_DAY = /^([01]\d|2[0-3]):[0-5]\d$/;
 const COURSE_DAYS = 25;
 /** Tablets a day may hold beyond the day's regimen: taps on a day shown from another one. */
 const PILLS_MARGIN = 6;
-/** Cigarettes a day may hold at most: far more than anyone smokes. */
-const MAX_CIGARETTES = 1000;
 /**
  * How far past today, or past the course's planned end, the log may reach: a
  * course run on past its end and a clock set back afterwards leave days there.
@@ -100,7 +98,7 @@ function countsProblem(day: DayHiveModel, firstDay: DateTime): string | null {
   const when = formatDay(day.date);
   return (
     outOfRange(`${when}: tablets`, day.pills, 0, most) ??
-    outOfRange(`${when}: cigarettes`, day.cigarettes, 0, MAX_CIGARETTES)
+    outOfRange(`${when}: cigarettes`, day.cigarettes, 0, ANY)
   );
 }
 
