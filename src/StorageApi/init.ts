@@ -7,7 +7,7 @@ import { GeneralModel as General } from "../Models/GeneralModel";
 import type { ProgressModel } from "../Models/ProgressModel";
 import { SettingsModel } from "../Models/SettingsModel";
 import { joinPath } from "../platform/ports";
-import { type Box, type BoxKey, valuesByAge } from "../RecordStore";
+import { type Box, type BoxKey, isFormatError, valuesByAge } from "../RecordStore";
 import { finishInterruptedRestore, sweepRestoreLeftovers } from "./backup/journal";
 import {
   boxContentProblem,
@@ -159,6 +159,18 @@ async function setAsideAndOpen(
   }
 }
 
+/**
+ * Whether a failed open is the box file's own fault, so that setting it aside
+ * helps: it cannot be decoded, holds what the app cannot use, or is not a plain
+ * file. A lock that cannot be had, a busy file or a failing device are not: the
+ * file is left where it is and the start fails instead.
+ */
+async function fileIsAtFault(api: StorageApi, dir: string, name: string, error: unknown) {
+  if (isFormatError(error) || error instanceof BoxContentError) return true;
+  const kind = await api.fileSystem.entryKind(joinPath(dir, `${name}.box`)).catch(() => "file");
+  return kind !== null && kind !== "file";
+}
+
 /** Starts opening boxes; each is awaited later, so a failure is not left unhandled meanwhile. */
 function startOpening(api: StorageApi, names: readonly string[]): Promise<Box<unknown>>[] {
   return names.map((name) => {
@@ -190,6 +202,10 @@ async function openInOrder(
       // are asked for after it, so that locks are only ever waited for in order.
       const later = opening.slice(i + 1);
       await Promise.all(later.map((o) => o.then((box) => box.close()).catch(() => undefined)));
+      if (!(await fileIsAtFault(api, dir, names[i], first))) {
+        await Promise.all(boxes.map((box) => box.close()));
+        throw new StorageOpenError(names[i], first);
+      }
       boxes.push(await setAsideAndOpen(api, dir, names[i], first, context));
       report.damaged.push(names[i]);
       opening = [...opening.slice(0, i + 1), ...startOpening(api, names.slice(i + 1))];

@@ -16,7 +16,7 @@ import { type FileSystem, joinPath } from "../platform/ports";
 import { concat, frameBytes, rawFrame } from "../RecordStore/testFixtures";
 import { DAMAGED_DATA_BAR, tellStartNotices } from "../Screens/startNotices";
 import { getEconomyPrice } from "../Utils/savings";
-import { startReport } from "./init";
+import { StorageOpenError, startReport } from "./init";
 
 const TODAY = dayValue(2024, 3, 8);
 const START = addDays(TODAY, -3);
@@ -142,6 +142,22 @@ describe.each(["memory", "node"] as const)("a damaged box on the %s file system"
     const again = await startProcess({ fileSystem: at.fs });
     expect(startReport(again.api).damaged).toEqual([]);
     expect(again.api.calendar.days[again.api.calendar.days.length - 1].cigarettes).toBe(version);
+  });
+
+  it.each([
+    ["a lock that cannot be had", "lock"],
+    ["a file the device cannot open", "openLog"],
+  ] as const)("leaves every box file where it is on %s, and fails the start", async (_, step) => {
+    const before = await at.fs.list(at.docs);
+    const bytes = await at.fs.readFile(joinPath(at.docs, "calendar_model.box"));
+    const failing: FileSystem = Object.create(at.fs);
+    failing[step] = (async (path: string, ...rest: never[]) => {
+      if (path.includes("calendar_model")) throw new Error("The device said no.");
+      return (at.fs[step] as (...args: unknown[]) => unknown).call(at.fs, path, ...rest);
+    }) as never;
+    await expect(startProcess({ fileSystem: failing })).rejects.toBeInstanceOf(StorageOpenError);
+    expect(await at.fs.list(at.docs)).toEqual(before);
+    expect(await at.fs.readFile(joinPath(at.docs, "calendar_model.box"))).toEqual(bytes);
   });
 
   it("starts the course record again from its newest sound values, not the questionnaire", async () => {
