@@ -326,35 +326,30 @@ async function parent(runs: number): Promise<number> {
   }
 }
 
-const [mode, arg, extra] = process.argv.slice(2);
-if (mode === "--restore-child" && arg && extra) {
-  restoreChild(arg, extra).catch((err) => {
-    process.stderr.write(`${errorText(err)}\n`);
-    process.exit(3);
-  });
-} else if (mode === "restore") {
-  const runs = Number.parseInt(arg ?? "", 10);
+/** Runs `test` with the count of runs given, or says how to call it. */
+function withRuns(
+  text: string | undefined,
+  usage: string,
+  test: (runs: number) => Promise<number>,
+) {
+  const runs = Number.parseInt(text ?? "", 10);
   if (!Number.isInteger(runs) || runs < 1) {
-    process.stderr.write("Usage: crash-test restore RUNS\n");
+    process.stderr.write(`Usage: ${usage}\n`);
     process.exitCode = 2;
-  } else {
-    restoreCrashTest(runs).then((code) => {
-      process.exitCode = code;
-    });
+    return;
   }
-} else if (mode === "--child" && arg) {
-  child(arg).catch((err) => {
-    process.stderr.write(`${errorText(err)}\n`);
-    process.exit(3);
+  test(runs).then((code) => {
+    process.exitCode = code;
   });
-} else {
-  const runs = Number.parseInt(mode ?? "", 10);
-  if (!Number.isInteger(runs) || runs < 1) {
-    process.stderr.write("Usage: crash-test RUNS\n");
-    process.exitCode = 2;
-  } else {
-    parent(runs).then((code) => {
-      process.exitCode = code;
-    });
-  }
 }
+
+function childFailed(err: unknown): never {
+  process.stderr.write(`${errorText(err)}\n`);
+  process.exit(3);
+}
+
+const [mode, arg, extra] = process.argv.slice(2);
+if (mode === "--restore-child" && arg && extra) restoreChild(arg, extra).catch(childFailed);
+else if (mode === "--child" && arg) child(arg).catch(childFailed);
+else if (mode === "restore") withRuns(arg, "crash-test restore RUNS", restoreCrashTest);
+else withRuns(mode, "crash-test RUNS", parent);

@@ -3,12 +3,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { writeCourse } from "../../tests/course";
+import { type Place, usePlace } from "../../tests/places";
 import { endProcess, setClock, settle, startProcess } from "../../tests/platform";
 import { addDays, dayValue } from "../lib/day";
 import { clearLog, logLines } from "../lib/log";
-import { MemoryFileSystem } from "../platform/memory/MemoryFileSystem";
 import { NodeFileSystem } from "../platform/node/NodeFileSystem";
-import { type FileSystem, joinPath } from "../platform/ports";
+import { joinPath } from "../platform/ports";
 import { NotificationEnum } from "../Utils/NotificationEnum";
 import { takeBackup } from "./backup/backup";
 import { JOURNAL_NAME, NEW_SUFFIX, OLD_SUFFIX } from "./backup/journal";
@@ -18,24 +18,6 @@ import type { StorageApi } from "./StorageApi";
 
 const START = addDays(dayValue(2024, 3, 8), -3);
 const BOXES = ["general_model", "settings_model", "calendar_model", "progress_model"];
-
-interface Place {
-  fs: FileSystem;
-  docs: string;
-  cleanup(): Promise<void>;
-}
-
-async function place(kind: "memory" | "node"): Promise<Place> {
-  if (kind === "memory") {
-    return { fs: new MemoryFileSystem("documents"), docs: "documents", cleanup: async () => {} };
-  }
-  const root = await mkdtemp(join(tmpdir(), "kalvestin-leftovers-"));
-  return {
-    fs: new NodeFileSystem(join(root, "documents")),
-    docs: join(root, "documents"),
-    cleanup: () => rm(root, { recursive: true, force: true }),
-  };
-}
 
 /** The course as the app shows it: what must survive whatever lies beside its files. */
 function course(api: StorageApi) {
@@ -64,11 +46,10 @@ const PLACES = [
 ] as const;
 
 describe.each(["memory", "node"] as const)("beside the box files on the %s file system", (kind) => {
+  const here = usePlace(kind, () => setClock(2024, 3, 8, 10));
   let at: Place;
   beforeEach(async () => {
-    vi.useFakeTimers({ toFake: ["Date"] });
-    setClock(2024, 3, 8, 10);
-    at = await place(kind);
+    at = here();
     const { api } = await startProcess({ fileSystem: at.fs });
     await writeCourse(api, {
       startDay: START,
@@ -77,11 +58,6 @@ describe.each(["memory", "node"] as const)("beside the box files on the %s file 
     });
     await api.saveSettingPills(NotificationEnum.pills, false);
     await endProcess();
-  });
-  afterEach(async () => {
-    await endProcess();
-    vi.useRealTimers();
-    await at.cleanup();
   });
 
   it.each(PLACES)(

@@ -1,8 +1,6 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { writeCourse } from "../../tests/course";
+import { type Place, usePlace } from "../../tests/places";
 import { endProcess, RecordingUi, setClock, settle, startProcess } from "../../tests/platform";
 import { addDays, dayValue } from "../lib/day";
 import { clearLog, logLines } from "../lib/log";
@@ -10,8 +8,6 @@ import { CalendarModel } from "../Models/CalendarModel";
 import { DayColor } from "../Models/DayColor";
 import { DayHiveModel } from "../Models/DayHiveModel";
 import { GeneralModel } from "../Models/GeneralModel";
-import { MemoryFileSystem } from "../platform/memory/MemoryFileSystem";
-import { NodeFileSystem } from "../platform/node/NodeFileSystem";
 import { type FileSystem, joinPath } from "../platform/ports";
 import { concat, frameBytes, rawFrame } from "../RecordStore/testFixtures";
 import { DAMAGED_DATA_BAR, tellStartNotices } from "../Screens/startNotices";
@@ -68,39 +64,14 @@ const CALENDARS: Array<[string, Uint8Array[], boolean, number]> = [
   ["no sound frame at all", [UNREADABLE], true, 0],
 ];
 
-interface Place {
-  fs: FileSystem;
-  docs: string;
-  cleanup(): Promise<void>;
-}
-
-async function place(kind: "memory" | "node"): Promise<Place> {
-  if (kind === "memory") {
-    return { fs: new MemoryFileSystem("documents"), docs: "documents", cleanup: async () => {} };
-  }
-  const root = await mkdtemp(join(tmpdir(), "kalvestin-salvage-"));
-  const docs = join(root, "documents");
-  return {
-    fs: new NodeFileSystem(docs),
-    docs,
-    cleanup: () => rm(root, { recursive: true, force: true }),
-  };
-}
-
 describe.each(["memory", "node"] as const)("a damaged box on the %s file system", (kind) => {
+  const here = usePlace(kind, () => setClock(2024, 3, 8, 10));
   let at: Place;
   beforeEach(async () => {
-    vi.useFakeTimers({ toFake: ["Date"] });
-    setClock(2024, 3, 8, 10);
-    at = await place(kind);
+    at = here();
     const { api } = await startProcess({ fileSystem: at.fs });
     await writeCourse(api, { startDay: START, countTabacDay: 20, averagePrice: 180 });
     await endProcess();
-  });
-  afterEach(async () => {
-    await endProcess();
-    vi.useRealTimers();
-    await at.cleanup();
   });
 
   it.each(CALENDARS)("with %s", async (_, frames, setAside, version) => {

@@ -195,26 +195,7 @@ function refuseIfOpen(path: string): void {
 }
 
 async function exists(path: string): Promise<boolean> {
-  const names = pathNames(path);
-  const name = names.pop();
-  if (name === undefined) return true;
-  let dir: FileSystemDirectoryHandle;
-  try {
-    dir = await directory(names, false);
-  } catch (err) {
-    if (isMissing(err)) return false;
-    throw err;
-  }
-  try {
-    await dir.getFileHandle(name);
-    return true;
-  } catch (err) {
-    // asked for a file, a folder of that name answers with a type mismatch
-    const kind = (err as { name?: string } | null)?.name;
-    if (kind === "TypeMismatchError") return true;
-    if (kind === "NotFoundError") return false;
-    throw err;
-  }
+  return (await kind(path)) !== null;
 }
 
 /** OPFS holds files and folders only; nothing there is a link. */
@@ -233,6 +214,7 @@ async function kind(path: string): Promise<EntryKind | null> {
     await dir.getFileHandle(name);
     return "file";
   } catch (err) {
+    // asked for a file, a folder of that name answers with a type mismatch
     const what = (err as { name?: string } | null)?.name;
     if (what === "TypeMismatchError") return "directory";
     if (what === "NotFoundError") return null;
