@@ -1,30 +1,12 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { expectNoSeriousViolations } from "./helpers/axe";
-import { type Answers, answer, finish, openApp } from "./helpers/onboarding";
+import { homeAt } from "./helpers/onboarding";
+import { advanceTo, moscow, photographer, setHidden } from "./helpers/page";
 
 /** Set to a folder to have the states of the tab photographed there. */
-const SHOTS = process.env.MAIN_TAB_SHOTS;
+const shot = photographer(process.env.MAIN_TAB_SHOTS);
 const RED = "rgb(245, 87, 87)";
 const HIGHLIGHT = "rgb(242, 87, 87)";
-
-/** The home on the main tab, after a questionnaire answered at `time`, Moscow time. */
-async function homeAt(page: Page, time: string, answers: Answers): Promise<void> {
-  await openApp(page, { time: moscow(time) });
-  await answer(page, answers);
-  await finish(page);
-  await expect(page.locator('[data-screen="main"]')).toBeVisible();
-}
-
-function moscow(time: string): Date {
-  return new Date(`${time}+03:00`);
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  // Sheets and dialogs still coming in are not what a user looks at.
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
 
 const title = (page: Page) => page.getByTestId("indicator-title");
 const indicator = (page: Page) => page.getByTestId("indicator");
@@ -66,12 +48,6 @@ async function highlightOffCentre(page: Page): Promise<number> {
 /** The next tablet's cell in the middle of the row, within the few pixels the rounding leaves. */
 async function expectCentred(page: Page): Promise<void> {
   await expect.poll(async () => Math.abs(await highlightOffCentre(page))).toBeLessThanOrEqual(5);
-}
-
-/** Moves the page's clock on to `time`, firing what falls due on the way. */
-async function advanceTo(page: Page, time: string): Promise<void> {
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.fastForward(moscow(time).getTime() - now);
 }
 
 function day(page: Page, date: string): Locator {
@@ -193,16 +169,6 @@ test("a narrow phone's home opens laid out: the next tablet in the middle, the c
   expect(fit.share).toBeGreaterThan(0.98);
   await shot(page, "narrow");
 });
-
-/** Pretends the page went behind another app (or came back), as the browser tells it. */
-async function setHidden(page: Page, hidden: boolean): Promise<void> {
-  await page.evaluate((h) => {
-    if (h)
-      Object.defineProperty(document, "visibilityState", { value: "hidden", configurable: true });
-    else delete (document as { visibilityState?: unknown }).visibilityState;
-    document.dispatchEvent(new Event("visibilitychange"));
-  }, hidden);
-}
 
 /** Starts recording every change made to the main tab's page. */
 async function watchMutations(page: Page): Promise<void> {

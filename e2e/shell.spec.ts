@@ -2,6 +2,7 @@ import { expect, type Locator, type Page, test } from "@playwright/test";
 import { tab } from "./helpers/info";
 import {
   answer,
+  answerUpToFirstPill,
   courseDaySheet,
   DebugLog,
   finish,
@@ -160,14 +161,6 @@ test.describe("sheets and dialogs with the back button", () => {
     await expect(first.getByText("07:05")).toBeVisible();
   });
 });
-
-async function answerUpToFirstPill(page: Page): Promise<void> {
-  await toFirstQuestion(page);
-  await next(page, TITLES.taking, "Нет");
-  await next(page, TITLES.cigarettes);
-  await next(page, TITLES.price);
-  await expect(panel(page, TITLES.firstPill)).toBeVisible();
-}
 
 /** The text is set in the app's body face, and the face's Cyrillic file has been loaded for it. */
 async function expectAppFont(text: Locator): Promise<void> {

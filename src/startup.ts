@@ -8,6 +8,7 @@ import type { Platform, RemoteMessage } from "./platform/runtime";
 import { currentPlatform, setPlatform } from "./platform/runtime";
 import { HomeSwitchController } from "./Screens/HomeSwitchController";
 import { InfoSettingsController } from "./Screens/Information/InfoSettingsController";
+import { tellLateFirstPill } from "./Screens/MainHome/lateFirstPillNotice";
 import { MainScreenController } from "./Screens/MainHome/MainScreenController";
 import { CalendarWidgetController } from "./Screens/MainHome/Widgets/Calendar2/CalendarWidgetController";
 import { RowTimerController } from "./Screens/MainHome/Widgets/RowWidget/RowTimerController";
@@ -147,5 +148,6 @@ export async function main(platform: Platform, ui: UiPort): Promise<StartedApp> 
   const homePage = new MyHomePageState();
   homePage.initState();
   MyApp.observer.pageShown("/");
+  void tellLateFirstPill(ui);
   return { homePage, page: homePage.build() };
 }

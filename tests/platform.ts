@@ -35,8 +35,13 @@ export class RecordingUi implements UiPort {
   /** The pushed pages still open, the top last. */
   readonly pushed: Array<{ page: PageName; onLeave?: () => void }> = [];
   readonly pickerCalls: Array<{ initial: TimeOfDay; mode: "input" | "dial" }> = [];
-  /** What the time picker answers, in turn; null is a cancelled picker. */
+  /**
+   * What the time picker answers, in turn; null is a cancelled picker. A time the
+   * picker refuses leaves it open for the next answer; none left is a cancel.
+   */
   readonly timeAnswers: Array<TimeOfDay | null> = [];
+  /** What the time picker told, refusing a time. */
+  readonly timeRefusals: string[] = [];
   /** Texts measured for their line height. */
   readonly measured: Array<{ text: string; fontSize: number }> = [];
 
@@ -75,10 +80,19 @@ export class RecordingUi implements UiPort {
   isHomeShown(): boolean {
     return this.replacedLast === "home" && this.pushed.length === 0;
   }
-  async pickTime(initial: TimeOfDay, mode: "input" | "dial"): Promise<TimeOfDay | null> {
+  async pickTime(
+    initial: TimeOfDay,
+    mode: "input" | "dial",
+    refuse?: (time: TimeOfDay) => string | null,
+  ): Promise<TimeOfDay | null> {
     this.pickerCalls.push({ initial, mode });
     if (this.timeAnswers.length === 0) throw new Error("The test gave the time picker no answer.");
-    return this.timeAnswers.shift() ?? null;
+    for (let answer = this.timeAnswers.shift(); answer; answer = this.timeAnswers.shift()) {
+      const refusal = refuse?.(answer) ?? null;
+      if (refusal === null) return answer;
+      this.timeRefusals.push(refusal);
+    }
+    return null;
   }
   screenWidth(): number {
     return this.width;

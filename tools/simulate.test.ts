@@ -3,6 +3,8 @@ import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promis
 import { tmpdir } from "node:os";
 import * as path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { dayValue } from "../src/lib/day";
+import { GeneralModel } from "../src/Models/GeneralModel";
 import { SettingsModel } from "../src/Models/SettingsModel";
 import { frameBytes } from "../src/RecordStore/testFixtures";
 
@@ -44,6 +46,8 @@ function simulate(
     child.stdin?.end(typeof script === "string" ? script : JSON.stringify(script));
   });
 }
+
+const two = (n: number) => String(n).padStart(2, "0");
 
 const onboard = (over: Record<string, unknown> = {}) => ({
   do: "onboard",
@@ -154,6 +158,113 @@ describe("course simulator", () => {
     ).toEqual([]);
   });
 
+  describe("a first tablet late in the day", () => {
+    const REFUSAL =
+      "Первая таблетка — не позже 13:59, чтобы все таблетки дня пришлись на один день";
+
+    it("is refused at the questionnaire and in the settings for 22:00 and 14:00, and 13:59 is taken", async () => {
+      const script = JSON.parse(
+        await readFile(path.join(ROOT, "tools/examples/late-first-tablet.json"), "utf8"),
+      );
+      const { code, steps } = await simulate(script);
+      expect(code).toBe(0);
+      const [night, two, fits, settingsNight, settingsTwo, restarted] = steps;
+      for (const refused of [night, two]) {
+        expect(refused.ui).toEqual([{ kind: "timeRefused", message: REFUSAL }]);
+        // The questionnaire stays open: nothing is planned.
+        expect(refused.showOnboarding).toBe(true);
+        expect(refused.pending).toEqual([]);
+      }
+      expect(fits.ui).toEqual([{ kind: "page", name: "home" }]);
+      expect(fits.pending.find((p) => p.id === 600)?.at).toBe("2024-05-03 13:59");
+      for (const refused of [settingsNight, settingsTwo]) {
+        expect(refused.ui).toEqual([
+          { kind: "page", name: "settings" },
+          { kind: "timeRefused", message: REFUSAL },
+        ]);
+        expect(refused.pending).toEqual(fits.pending);
+      }
+      // Nothing was changed: the next start has 13:59 and no notice about it.
+      expect(restarted.ui).toEqual([]);
+      expect(restarted.main.timerText).toBe("03:59:00");
+    });
+
+    it("a stored 22:00 from older boxes is kept, and the home tells of it at the first start only", async () => {
+      const dir = await mkdtemp(path.join(tmpdir(), "kalvestin-sim-late-"));
+      try {
+        await simulate({ at: "2024-05-03 10:00:00", save: dir, steps: [onboard()] });
+        const general = new GeneralModel({
+          startDay: dayValue(2024, 5, 3),
+          lastDay: dayValue(2024, 5, 27),
+          getPillsNow: false,
+          dayPills: 1,
+          countTabacDay: 10,
+          averagePrice: 135,
+          timeGetUp: "22:00",
+        });
+        general.showOnboarding = false;
+        await writeFile(path.join(dir, "general_model.box"), frameBytes(0, general));
+        const run = await simulate({
+          at: "2024-05-04 09:00:00",
+          from: dir,
+          steps: [{ do: "hide" }, { do: "restart" }],
+        });
+        const [first, again] = run.steps;
+        expect(first.ui).toEqual([
+          {
+            kind: "messageBar",
+            title: "Таблетки дня заходят за полночь",
+            message: expect.stringContaining("Первая таблетка в 22:00"),
+          },
+        ]);
+        expect(first.main.timerText).toBe("13:00:00");
+        expect(again.ui).toEqual([]);
+      } finally {
+        await rm(dir, { recursive: true, force: true });
+      }
+    });
+
+    it("at 13:59 takes all 99 tablets of the course, each at its own time", async () => {
+      // Course days, tablets a day and the minutes between them.
+      const regimen: Array<[number, number, number]> = [
+        [3, 6, 120],
+        [9, 5, 150],
+        [4, 4, 180],
+        [4, 3, 300],
+        [3, 2, 360],
+        [2, 1, 360],
+      ];
+      const steps: unknown[] = [onboard({ time: "13:59" })];
+      const expected: Array<{ day: string; taken: number }> = [];
+      let date = new Date(2024, 4, 3);
+      for (const [days, pills, minutes] of regimen) {
+        for (let d = 0; d < days; d++) {
+          const day = `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+          for (let i = 0; i < pills; i++) {
+            const at = 13 * 60 + 59 + i * minutes;
+            steps.push({
+              do: "advance",
+              to: `${day} ${two(Math.floor(at / 60))}:${two(at % 60)}:00`,
+            });
+            steps.push({ do: "addPill" });
+            expected.push({ day, taken: i + 1 });
+          }
+          date = new Date(date.getFullYear(), date.getMonth(), date.getDate() + 1);
+        }
+      }
+      expect(expected).toHaveLength(99);
+
+      const run = await simulate({ at: "2024-05-03 13:00:00", steps });
+      expect(run.code).toBe(0);
+      const recorded = run.steps.filter((_, i) => i > 0 && i % 2 === 0);
+      expect(
+        recorded.map((s) => ({ day: s.main.currentDate, taken: s.main.pillsTaken, ui: s.ui })),
+      ).toEqual(expected.map((e) => ({ ...e, ui: [] })));
+      // The last tablet of the course, on day 25.
+      expect(recorded[98].main).toMatchObject({ daysCount: 25, pillsPerDay: 1 });
+    }, 180_000);
+  });
+
   it("keeps the countdown at 00:00:00 after the last tablet of course day 25", async () => {
     const { steps } = await simulate({
       at: "2024-05-03 07:00:00",
@@ -165,6 +276,66 @@ describe("course simulator", () => {
     });
     expect(steps[1].main.timerText).toBe("00:00:10");
     expect(steps[2].main.timerText).toBe("00:00:00");
+  });
+
+  it("follows the days after the course with the home shown, and when the page comes back", async () => {
+    const { steps } = await simulate({
+      at: "2024-05-27 07:00:00",
+      steps: [
+        onboard({ getPillsNow: true, dayPills: 25 }),
+        { do: "advance", to: "2024-05-27 09:00:00" },
+        { do: "addPill" },
+        // Left open past midnight: no countdown runs to notice it.
+        { do: "advance", to: "2024-05-28 00:10:00" },
+        { do: "hide" },
+        { do: "advance", to: "2024-05-29 10:00:00" },
+        { do: "show" },
+      ],
+    });
+    const [, , taken, midnight, hidden, , shown] = steps;
+    expect(taken.main).toMatchObject({ currentDate: "2024-05-27", timerText: "00:00:00" });
+    expect(midnight.main).toMatchObject({
+      currentDate: "2024-05-28",
+      isToday: true,
+      timerText: "07:50:00",
+      daysCount: 26,
+      pillsTaken: 0,
+      rowStates: ["active"],
+    });
+    expect(midnight.log).toContain("DAY CHANGED");
+    // Hidden, the page follows nothing; shown again, it is on the new day at once.
+    expect(hidden.main.currentDate).toBe("2024-05-28");
+    expect(shown.main).toMatchObject({
+      currentDate: "2024-05-29",
+      timerText: "22:00:00",
+      daysCount: 27,
+      rowStates: ["notactive"],
+    });
+    expect(shown.log).toContain("DAY CHANGED");
+  });
+
+  it("shows a past day's cigarettes and resets at the first one over from course day 6", async () => {
+    const { steps } = await simulate({
+      at: "2024-05-10 10:00:00",
+      steps: [
+        onboard({ getPillsNow: true, dayPills: 5, countTabacDay: 10 }),
+        { do: "addCigarettes", n: 5 },
+        { do: "advance", to: "2024-05-11 10:00:00" },
+        { do: "pickDay", date: "2024-05-10" },
+        { do: "pickDay", date: "2024-05-11" },
+        { do: "addCigarettes", n: 1 },
+      ],
+    });
+    const [, recorded, sixth, past, back, over] = steps;
+    expect(recorded.main.cigarettesFigure).toBe(1);
+    expect(sixth.main).toMatchObject({ daysCount: 6, cigarettesFigure: 0 });
+    expect(past.main).toMatchObject({ currentDate: "2024-05-10", cigarettesFigure: 5 });
+    expect(back.main.cigarettesFigure).toBe(0);
+    expect(over.showOnboarding).toBe(true);
+    expect(over.ui).toEqual([
+      { kind: "page", name: "onboarding" },
+      { kind: "dialog", title: "Превышен лимит выкуренных сигарет" },
+    ]);
   });
 
   it('refuses a tablet while the page is shown with "Внимание!" once all are recorded', async () => {

@@ -22,13 +22,17 @@ export const PICTURE_BYTES = readFileSync("public/icons/icon-192.png");
 /**
  * The four box files of a course on its fifth day (two days before set-up, three
  * since, today included) with cigarettes logged, a goal with its picture, and
- * the goal card received; `today` is a day of the local calendar.
+ * the goal card received; `today` is a day of the local calendar. The first
+ * tablet is at 09:00 unless given.
  */
-export async function courseBoxes(today: {
-  year: number;
-  month: number;
-  day: number;
-}): Promise<Record<string, Uint8Array>> {
+export async function courseBoxes(
+  today: {
+    year: number;
+    month: number;
+    day: number;
+  },
+  { timeGetUp = "09:00" }: { timeGetUp?: string } = {},
+): Promise<Record<string, Uint8Array>> {
   const day = dayValue(today.year, today.month, today.day);
   const start = addDays(day, -2);
   const fs = new MemoryFileSystem();
@@ -43,7 +47,7 @@ export async function courseBoxes(today: {
     dayPills: 3,
     countTabacDay: 12,
     averagePrice: 180,
-    timeGetUp: "09:00",
+    timeGetUp,
   });
   general.showOnboarding = false;
   const calendar = new CalendarModel();

@@ -150,6 +150,15 @@ export async function next(page: Page, title: string, button = "Далее"): Pr
   await panel(page, title).getByRole("button", { name: button, exact: true }).click();
 }
 
+/** "Нет", then the default answers, up to the first-tablet step. */
+export async function answerUpToFirstPill(page: Page): Promise<void> {
+  await toFirstQuestion(page);
+  await next(page, TITLES.taking, "Нет");
+  await next(page, TITLES.cigarettes);
+  await next(page, TITLES.price);
+  await expect(panel(page, TITLES.firstPill)).toBeVisible();
+}
+
 export interface Answers {
   /** null: "Нет"; a number: "Да" and that course day. */
   courseDay: number | null;
@@ -196,6 +205,14 @@ export async function answer(page: Page, answers: Answers): Promise<void> {
     await next(page, TITLES.startNow, "Да");
   }
   await expect(panel(page, TITLES.ready)).toBeVisible();
+}
+
+/** The home on the main tab, after a questionnaire answered at `time` (Moscow). */
+export async function homeAt(page: Page, time: string, answers: Answers): Promise<void> {
+  await openApp(page, { time: new Date(`${time}+03:00`) });
+  await answer(page, answers);
+  await finish(page);
+  await expect(page.locator('[data-screen="main"]')).toBeVisible();
 }
 
 /** The last button, and the tabbed home it leads to. */

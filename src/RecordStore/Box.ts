@@ -80,6 +80,7 @@ export class Box<T> implements RecordHome {
   private liveKeys: BoxKey[] = [];
   private _keyCounter: number;
   private pending: PendingOp[] = [];
+  private readonly changeListeners = new Set<() => void>();
 
   private open = true;
   private tail: Promise<unknown> = Promise.resolve();
@@ -159,6 +160,15 @@ export class Box<T> implements RecordHome {
     return this.file.deleted;
   }
 
+  /**
+   * Calls `listener` each time what readers see changes: a value written or
+   * deleted, the box emptied, or a failed write undone. Gives the way to stop.
+   */
+  onChange(listener: () => void): () => void {
+    this.changeListeners.add(listener);
+    return () => this.changeListeners.delete(listener);
+  }
+
   /** Finishes when all file work asked for so far is done. */
   async whenIdle(): Promise<void> {
     await this.tail;
@@ -196,6 +206,7 @@ export class Box<T> implements RecordHome {
     this.live = new Map();
     this.liveKeys = [];
     this._keyCounter = -1;
+    this.changed();
     await this.enqueue(async () => {
       try {
         await this.fileHandle().truncate(0);
@@ -222,6 +233,7 @@ export class Box<T> implements RecordHome {
     const op: PendingOp = { kind: "frames", changes };
     this.pending.push(op);
     for (const change of changes) this.applyLive(change);
+    this.changed();
     await this.enqueue(() => this.writeOp(op, changes));
     if (this.open && this.shouldCompact()) {
       try {
@@ -478,5 +490,10 @@ export class Box<T> implements RecordHome {
     }
     this.live = next;
     this.liveKeys = [...next.keys()].sort(compareKeys);
+    this.changed();
+  }
+
+  private changed(): void {
+    for (const listener of [...this.changeListeners]) listener();
   }
 }

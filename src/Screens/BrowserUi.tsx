@@ -74,7 +74,7 @@ export class BrowserUi implements UiPort {
   }
 
   showMessageBar(bar: MessageBar): void {
-    showMessageBar(bar);
+    showMessageBar(bar, bar.durationMs);
   }
 
   async showSheet(sheet: SheetRequest): Promise<void> {
@@ -120,10 +120,14 @@ export class BrowserUi implements UiPort {
     this.nav.push(routeNames[page], () => this.buildPage(page), onLeave);
   }
 
-  async pickTime(initial: TimeOfDay, mode: "input" | "dial"): Promise<TimeOfDay | null> {
+  async pickTime(
+    initial: TimeOfDay,
+    mode: "input" | "dial",
+    refuse?: (time: TimeOfDay) => string | null,
+  ): Promise<TimeOfDay | null> {
     // The picker's code is fetched the first time it is asked for, not with the first screen.
     const { showTimePicker } = await import("../toolkit/TimePicker");
-    return showTimePicker(initial, mode);
+    return showTimePicker(initial, mode, refuse);
   }
 
   screenWidth(): number {

@@ -11,7 +11,7 @@ export interface MessageBar {
   fit?: boolean;
   /** The message's widest, in CSS pixels. */
   messageMaxWidth?: number;
-  /** How long it stays, in milliseconds; a few seconds unless given. */
+  /** How long it stays, for a longer message; the toolkit's default unless given. */
   durationMs?: number;
 }
 
@@ -46,8 +46,15 @@ export interface UiPort {
   isHomeShown(): boolean;
   /** Pushes a page; `onLeave` runs when it is popped. */
   pushPage(page: PageName, onLeave?: () => void): void;
-  /** Resolves with the picked time, or null when cancelled. */
-  pickTime(initial: TimeOfDay, mode: "input" | "dial"): Promise<TimeOfDay | null>;
+  /**
+   * Resolves with the picked time, or null when cancelled. A time `refuse` gives
+   * a reason for is not taken: the picker tells the reason and stays open.
+   */
+  pickTime(
+    initial: TimeOfDay,
+    mode: "input" | "dial",
+    refuse?: (time: TimeOfDay) => string | null,
+  ): Promise<TimeOfDay | null>;
   /** Width of the app column, in CSS pixels. */
   screenWidth(): number;
   bottomInset(): number;

@@ -1,3 +1,4 @@
+import { type ReadonlySignal, signal } from "@preact/signals-core";
 import type { DateTime } from "../lib/DateTime";
 import type { CalendarModel } from "../Models/CalendarModel";
 import type { DayHiveModel } from "../Models/DayHiveModel";
@@ -50,8 +51,37 @@ export class StorageApi {
   /** @internal */ _calendar: Box<CalendarModel> | null = null;
   /** @internal */ _progress: Box<ProgressModel> | null = null;
 
+  private readonly _version = signal(0);
+  private _versionDue = false;
+  private readonly _stopWatching: Array<() => void> = [];
+
   constructor(readonly fileSystem: FileSystem) {
     this.store = new RecordStore(fileSystem);
+  }
+
+  /**
+   * Goes up after the records change, so that what a screen derives from them
+   * follows. It moves a microtask after the change, once the operation that made
+   * it has finished its step: a record being replaced is never seen half done.
+   */
+  get version(): ReadonlySignal<number> {
+    return this._version;
+  }
+
+  /** @internal follows what readers see in the four boxes, from now on */
+  _watchBoxes(boxes: ReadonlyArray<Box<unknown>>): void {
+    for (const stop of this._stopWatching.splice(0)) stop();
+    for (const box of boxes) this._stopWatching.push(box.onChange(() => this._recordsChanged()));
+    this._recordsChanged();
+  }
+
+  private _recordsChanged(): void {
+    if (this._versionDue) return;
+    this._versionDue = true;
+    queueMicrotask(() => {
+      this._versionDue = false;
+      this._version.value++;
+    });
   }
 
   // ---- boxes and their records ----
@@ -141,6 +171,9 @@ export class StorageApi {
     sheet: dayLog.OverLimitSheet,
   ): Promise<void> {
     return dayLog.addCigarette(this, calendar, count, sheet);
+  }
+  beginDayLog(setUpDay: DateTime): Promise<void> {
+    return dayLog.beginDayLog(this, setUpDay);
   }
   addDaysBeforeTherapy(today: DateTime, dayPills: number): Promise<void> {
     return dayLog.addDaysBeforeTherapy(this, today, dayPills);

@@ -149,6 +149,20 @@ export async function addDaysBeforeTherapy(
   });
 }
 
+/**
+ * The days since set-up begin on the set-up day. Days the log was brought up to
+ * while the questionnaire waited (opened one day, finished another) held nothing
+ * and are dropped; so is a day after it (a clock set back meanwhile).
+ */
+export async function beginDayLog(api: StorageApi, setUpDay: DateTime): Promise<void> {
+  const days = api.calendar.days;
+  if (days.length === 1 && days[0].date.equals(setUpDay)) return;
+  await updateRecord(api.calendarModelStorage, (calendar) => {
+    const kept = calendar.days.find((entry) => entry.date.equals(setUpDay));
+    calendar.days = [kept ?? new DayHiveModel(setUpDay, DayColor.none, 0, 0, 0)];
+  });
+}
+
 /** Appends one entry to the days since set-up (not to the days before it). */
 export async function addDayBeforeTherapy(api: StorageApi, entry: DayHiveModel): Promise<void> {
   await updateRecord(api.calendarModelStorage, (calendar) => {

@@ -4,6 +4,7 @@ import { CalendarModel } from "../Models/CalendarModel";
 import { DayColor } from "../Models/DayColor";
 import { DayHiveModel } from "../Models/DayHiveModel";
 import type { GeneralModel } from "../Models/GeneralModel";
+import type { Box } from "../RecordStore";
 import { NotificationEnum } from "../Utils/NotificationEnum";
 import { addProgressModel } from "./catalogue";
 import { updateRecord, written } from "./records";
@@ -42,13 +43,13 @@ export async function resetAllData(api: StorageApi): Promise<void> {
     settings.achievementsNotifications = true;
   });
 
-  const calendar = api.calendarModelStorage;
-  await written(calendar, calendar.clear());
-  await written(calendar, calendar.add(freshCalendar()));
+  // Emptied and filled again in one step, so that no reader finds a box without its record.
+  await refill(api.calendarModelStorage, freshCalendar());
+  await refill(api.progressModelStorage, addProgressModel());
+}
 
-  const progress = api.progressModelStorage;
-  await written(progress, progress.clear());
-  await written(progress, progress.add(addProgressModel()));
+async function refill<T>(box: Box<T>, record: T): Promise<void> {
+  await written(box, Promise.all([box.clear(), box.add(record)]));
 }
 
 export async function updateAveragePrice(api: StorageApi, price: number): Promise<void> {

@@ -234,6 +234,7 @@ export async function initStorage(api: StorageApi): Promise<boolean> {
   api._settings = settings as Box<SettingsModel>;
   api._calendar = calendar as Box<CalendarModel>;
   api._progress = progress as Box<ProgressModel>;
+  api._watchBoxes([general, settings, calendar, progress]);
   // Every box's lock is held now: no restore can be staging its files meanwhile.
   sweeps.set(
     api,

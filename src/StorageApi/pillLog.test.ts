@@ -34,7 +34,7 @@ describe("reading the tablets of a day", () => {
 describe("recording and taking back a tablet", () => {
   const engine = useEngine(2024, 5, 3, 10);
 
-  it("adds to today, the shown count follows, and the next-tablet reminders are re-planned after the save", async () => {
+  it("adds to today, the records' version moves, and the next-tablet reminders are re-planned after the save", async () => {
     const { api } = engine();
     await layOutLog(api, { days: 2 });
     api.calendar.days[1].pills = 1;
@@ -43,10 +43,13 @@ describe("recording and taking back a tablet", () => {
       saved.push(api.calendarModelStorage.writeOffset);
     });
     const holder = { pillsTaken: { value: 1 } };
+    const version = api.version.value;
 
     const before = api.calendarModelStorage.writeOffset;
     expect(await api.addPill(holder)).toBe(2);
-    expect(holder.pillsTaken.value).toBe(2);
+    // The screen reads the count from the log: nothing is handed to it.
+    expect(holder.pillsTaken.value).toBe(1);
+    expect(api.version.value).toBeGreaterThan(version);
     expect(saved).toHaveLength(1);
     expect(saved[0]).toBeGreaterThan(before);
 
@@ -66,7 +69,7 @@ describe("recording and taking back a tablet", () => {
     const replan = vi.spyOn(NotificationAwesome, "setNextPillNotification");
     const holder = { pillsTaken: { value: from } };
     expect(await api.removePill(holder)).toBe(left);
-    expect(holder.pillsTaken.value).toBe(left);
+    expect(api.getPillsTaken(api.calendar.days[0].date)).toBe(left);
     expect(replan).not.toHaveBeenCalled();
     const again = await restartProcess(engine());
     expect(again.api.calendar.days[0].pills).toBe(left);

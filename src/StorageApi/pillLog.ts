@@ -7,9 +7,12 @@ import { getNowDate } from "../Utils/schedule";
 import { updateRecord } from "./records";
 import type { StorageApi } from "./StorageApi";
 
-/** Whatever shows today's tablet count: the main tab's controller passes itself. */
+/**
+ * Whatever shows today's tablet count: the main tab's controller passes itself.
+ * It reads the count from the log, so nothing is handed to it.
+ */
 export interface PillsHolder {
-  pillsTaken: { value: number };
+  readonly pillsTaken: { readonly value: number };
 }
 
 /** The first course day: the first day logged before set-up, else the set-up day. */
@@ -67,25 +70,21 @@ export function getPillsTaken(api: StorageApi, day: DateTime): number {
   return 0;
 }
 
-/** Records a tablet; the holder shows the new count once it is stored. */
-export async function addPill(api: StorageApi, holder: PillsHolder): Promise<number> {
+export async function addPill(api: StorageApi, _holder: PillsHolder): Promise<number> {
   const pills = await updateRecord(api.calendarModelStorage, (calendar) => {
     const today = todayEntry(calendar);
     today.pills += 1;
     return today.pills;
   });
-  holder.pillsTaken.value = pills;
   await NotificationAwesome.setNextPillNotification();
   return pills;
 }
 
 /** Takes one record back; never below none, so a stray tap cannot store a negative count. */
-export async function removePill(api: StorageApi, holder: PillsHolder): Promise<number> {
-  const pills = await updateRecord(api.calendarModelStorage, (calendar) => {
+export async function removePill(api: StorageApi, _holder: PillsHolder): Promise<number> {
+  return updateRecord(api.calendarModelStorage, (calendar) => {
     const today = todayEntry(calendar);
     today.pills = Math.max(0, today.pills - 1);
     return today.pills;
   });
-  holder.pillsTaken.value = pills;
-  return pills;
 }

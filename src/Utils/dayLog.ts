@@ -32,9 +32,13 @@ export function getAvailableCigarettes(
  * smoked; otherwise what is still allowed, or the count negated once the
  * allowance is exceeded.
  */
-export function cigarettesToday(day: DateTime, api: StorageApi = StorageApi.storageApi): number {
+export function cigarettesToday(
+  day: DateTime,
+  api: StorageApi = StorageApi.storageApi,
+  today: DateTime = getNowDate(),
+): number {
   const smoked = dayLog.getCountCigaretteSmoked(api, day);
-  if (day.isBefore(getNowDate())) return smoked;
+  if (day.isBefore(today)) return smoked;
   const left = getAvailableCigarettes(day, api.getStartDate(), api) - smoked;
   // 0 - smoked, not -smoked: a day with nothing smoked must read 0, never -0.
   return left >= 0 ? left : 0 - smoked;

@@ -4,6 +4,8 @@ import { DateTime, MS_PER_DAY } from "../lib/DateTime";
 import { addDays, dayValue } from "../lib/day";
 import { timeOfDay } from "../lib/TimeOfDay";
 import {
+  firstPillTimeFits,
+  firstPillTimeRefusal,
   fromHex,
   getCurrentPeriod,
   getCurrentTimerValue,
@@ -11,6 +13,7 @@ import {
   getPauseTimeADayInTherapy,
   getPillsADayInTherapy,
   getTimeByString,
+  latestFirstPillTime,
   timeParsingPeriod,
 } from "./schedule";
 
@@ -215,6 +218,69 @@ describe("the countdown when the clocks change overnight", () => {
       expect(new Date().getHours()).toBe(1);
       expect(getCurrentTimerValue(0, 6, "01:30", timeOfDay(2, 0), 1)).toBe(20 * MINUTE);
     });
+  });
+});
+
+describe("the latest first-tablet time", () => {
+  const COURSE = Array.from({ length: 25 }, (_, k) => k);
+  const first = dayValue(2026, 3, 2);
+  const text = (t: { hour: number; minute: number }) => getTimeByString(t.hour, t.minute);
+
+  /** Course-day offsets whose tablets are not all reached by 23:59 of their own date. */
+  function daysRunningPastMidnight(firstTime: string, offsets: number[]): number[] {
+    return offsets.filter((k) => {
+      const day = addDays(first, k);
+      setLocalClock(day.year, day.month, day.day, 23, 59, 0);
+      const n = getPillsADayInTherapy(day, first);
+      return getCurrentPeriod(firstTime, n, getPauseTimeADayInTherapy(day, first)) < n;
+    });
+  }
+
+  it("is 13:59 for the whole course, the ten hours of days 1–12 and 17–20 deciding", () => {
+    expect(latestFirstPillTime()).toEqual(timeOfDay(13, 59));
+  });
+
+  it("puts every tablet of each course day on its date, and a minute later it does not", () => {
+    expect(daysRunningPastMidnight("13:59", COURSE)).toEqual([]);
+    // Days 1–12 and 17–20 span ten hours; 13–16 span nine; the last days less.
+    expect(daysRunningPastMidnight("14:00", COURSE)).toEqual([
+      ...COURSE.slice(0, 12),
+      ...COURSE.slice(16, 20),
+    ]);
+  });
+
+  it.each([
+    [-2, "13:59"],
+    [0, "13:59"],
+    [12, "13:59"],
+    [19, "13:59"],
+    [20, "17:59"],
+    [22, "17:59"],
+    [23, "23:59"],
+    [25, "23:59"],
+    [40, "23:59"],
+  ])("counting from course-day offset %i is %s", (offset, latest) => {
+    expect(text(latestFirstPillTime(offset))).toBe(latest);
+    const rest = COURSE.filter((k) => k >= offset);
+    expect(daysRunningPastMidnight(latest, rest)).toEqual([]);
+  });
+
+  it.each([
+    [0, 0, true],
+    [9, 0, true],
+    [13, 59, true],
+    [14, 0, false],
+    [22, 0, false],
+    [23, 59, false],
+  ])("%i:%i fits the course: %s", (hour, minute, fits) => {
+    expect(firstPillTimeFits(timeOfDay(hour, minute))).toBe(fits);
+    expect(firstPillTimeRefusal(timeOfDay(hour, minute)) === null).toBe(fits);
+  });
+
+  it("says why a later time is refused and which time still works", () => {
+    expect(firstPillTimeRefusal(timeOfDay(22, 0))).toBe(
+      "Первая таблетка — не позже 13:59, чтобы все таблетки дня пришлись на один день",
+    );
   });
 });
 

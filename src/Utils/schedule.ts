@@ -57,6 +57,39 @@ function regimenBand(moment: DateTime, firstDay: DateTime): RegimenBand {
   return AFTER_COURSE;
 }
 
+const MINUTES_A_DAY = 24 * 60;
+
+const minutesOf = (time: TimeOfDay): number => time.hour * 60 + time.minute;
+
+/**
+ * The latest first-tablet time at which every tablet of each course day, from the
+ * course-day offset given on, falls on that day's own date. A tablet past midnight
+ * would belong to the next course day, whose first tablet is still ahead, and could
+ * not be recorded. Read from the regimen: the day whose tablets span longest decides.
+ */
+export function latestFirstPillTime(fromOffset = 0): TimeOfDay {
+  let longest = 0;
+  for (const band of REGIMEN) {
+    // The band before the course (ending at offset 0) is no course day.
+    if (band.untilDay <= Math.max(fromOffset, 0)) continue;
+    longest = Math.max(longest, (band.pills - 1) * minutesOf(band.pause));
+  }
+  const latest = MINUTES_A_DAY - 1 - longest;
+  return timeOfDay(Math.floor(latest / 60), latest % 60);
+}
+
+/** Whether all of a day's tablets from this first-tablet time fall on one date. */
+export function firstPillTimeFits(time: TimeOfDay, fromOffset = 0): boolean {
+  return minutesOf(time) <= minutesOf(latestFirstPillTime(fromOffset));
+}
+
+/** Why the time pickers refuse a first-tablet time, or null when it is taken. */
+export function firstPillTimeRefusal(time: TimeOfDay): string | null {
+  if (firstPillTimeFits(time)) return null;
+  const latest = latestFirstPillTime();
+  return `Первая таблетка — не позже ${getTimeByString(latest.hour, latest.minute)}, чтобы все таблетки дня пришлись на один день`;
+}
+
 export function getPillsADayInTherapy(moment: DateTime, firstDay: DateTime): number {
   return regimenBand(moment, firstDay).pills;
 }

@@ -53,6 +53,8 @@ export interface PageVisibility {
   readonly visible: boolean;
   /** Calls `listener` after each change; the returned function stops it. */
   onChange(listener: (visible: boolean) => void): () => void;
+  /** Calls `listener` each time the app's window is focused again; the returned function stops it. */
+  onFocus(listener: () => void): () => void;
 }
 
 export interface SystemServices {

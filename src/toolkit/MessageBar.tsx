@@ -11,8 +11,6 @@ export interface MessageBarContent {
   fit?: boolean;
   /** The message's widest, in CSS pixels. */
   messageMaxWidth?: number;
-  /** How long it stays, in milliseconds; SHOW_MS unless given. */
-  durationMs?: number;
 }
 
 interface ShownBar extends MessageBarContent {
@@ -25,10 +23,7 @@ let nextId = 1;
 let timer: ReturnType<typeof setTimeout> | null = null;
 
 /** Shows a transient bar at the top; a newer bar takes the place of the one shown. */
-export function showMessageBar(
-  bar: MessageBarContent,
-  durationMs = bar.durationMs ?? SHOW_MS,
-): void {
+export function showMessageBar(bar: MessageBarContent, durationMs = SHOW_MS): void {
   if (timer !== null) clearTimeout(timer);
   const id = nextId++;
   shown.value = { ...bar, id };

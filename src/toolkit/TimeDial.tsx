@@ -97,6 +97,8 @@ export interface TimeDialProps {
   onPicked: () => void;
   /** Enter on the minutes. */
   onConfirm: () => void;
+  /** The id of a message about the time chosen, while there is one. */
+  describedBy?: string;
 }
 
 /**
@@ -104,7 +106,14 @@ export interface TimeDialProps {
  * keys by a larger step, Home and End go to its ends. Enter on the hours moves
  * on to the minutes.
  */
-export function TimeDial({ view, value, onValue, onPicked, onConfirm }: TimeDialProps) {
+export function TimeDial({
+  view,
+  value,
+  onValue,
+  onPicked,
+  onConfirm,
+  describedBy,
+}: TimeDialProps) {
   const face = useRef<HTMLDivElement>(null);
   const dragging = useRef(false);
 
@@ -176,6 +185,7 @@ export function TimeDial({ view, value, onValue, onPicked, onConfirm }: TimeDial
       aria-valuemax={view === "hour" ? 23 : 59}
       aria-valuenow={value}
       aria-valuetext={spokenValue(view, value)}
+      aria-describedby={describedBy}
       data-view={view}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}

@@ -1,11 +1,43 @@
 import type { ComponentChildren, RefObject } from "preact";
-import { useEffect, useRef, useState } from "preact/hooks";
+import { useEffect, useId, useRef, useState } from "preact/hooks";
 import type { TimeOfDay } from "../lib/TimeOfDay";
 import { showModalDialog } from "./overlays";
 import { type DialView, TimeDial } from "./TimeDial";
 import "./TimePicker.css";
 
 export type TimePickerMode = "input" | "dial";
+
+/** Why a time cannot be taken, in the user's words, or null when it can. */
+export type TimeRefusal = (time: TimeOfDay) => string | null;
+
+/** What the picker tells under the time: the words, and a new key for each telling. */
+interface Told {
+  text: string;
+  key: number;
+}
+
+/**
+ * The picker's message under the time, in a live region that is always there so
+ * that each new message is read out; a repeated one is a new node, read again.
+ */
+function ToldMessage({ id, told, class: extra }: { id: string; told: Told | null; class: string }) {
+  return (
+    <div id={id} class={`tk-time-error ${extra}`} role="alert">
+      {told && <span key={told.key}>{told.text}</span>}
+    </div>
+  );
+}
+
+/** The message state of a face: what was told, set anew each time, and cleared. */
+function useTold(): [Told | null, (text: string | null) => void] {
+  const [told, setTold] = useState<Told | null>(null);
+  const count = useRef(0);
+  const tell = (text: string | null) => {
+    if (text === null) setTold(null);
+    else setTold({ text, key: ++count.current });
+  };
+  return [told, tell];
+}
 
 function twoDigits(n: number): string {
   return n < 10 ? `0${n}` : String(n);
@@ -31,6 +63,7 @@ function TimeField({
   caption,
   testId,
   invalid,
+  describedBy,
   onValue,
 }: {
   inputRef: RefObject<HTMLInputElement>;
@@ -38,6 +71,8 @@ function TimeField({
   caption: string;
   testId: string;
   invalid: boolean;
+  /** The message under the fields, while there is one. */
+  describedBy?: string;
   onValue: (digits: string) => void;
 }) {
   return (
@@ -51,6 +86,7 @@ function TimeField({
         maxLength={2}
         aria-label={caption}
         aria-invalid={invalid}
+        aria-describedby={describedBy}
         data-testid={testId}
         onInput={(e) => {
           const v = digitsOnly(e.currentTarget.value);
@@ -68,28 +104,35 @@ function TimeInputForm({
   initial,
   close,
   toDial,
+  refuse,
 }: {
   initial: TimeOfDay;
   close: (t?: TimeOfDay) => void;
   /** Given when the picker opened on the dial: back to it with the time typed so far. */
   toDial?: (t: TimeOfDay) => void;
+  refuse?: TimeRefusal;
 }) {
   const [hour, setHour] = useState(twoDigits(initial.hour));
   const [minute, setMinute] = useState(twoDigits(initial.minute));
-  const [invalid, setInvalid] = useState(false);
+  const [told, tell] = useTold();
+  const messageId = useId();
   const hourField = useRef<HTMLInputElement>(null);
   const minuteField = useRef<HTMLInputElement>(null);
 
-  useEffect(() => {
+  const focusHour = () => {
     hourField.current?.focus();
     hourField.current?.select();
-  }, []);
+  };
+  useEffect(focusHour, []);
 
   const submit = (e?: Event) => {
     e?.preventDefault();
     const picked = parseTyped(hour, minute);
-    if (picked === null) {
-      setInvalid(true);
+    const refusal = picked === null ? "Введите правильное время" : (refuse?.(picked) ?? null);
+    if (picked === null || refusal !== null) {
+      tell(refusal);
+      // The time stays in hand, to be put right.
+      focusHour();
       return;
     }
     close(picked);
@@ -106,10 +149,11 @@ function TimeInputForm({
           value={hour}
           caption="Часы"
           testId="time-hour"
-          invalid={invalid}
+          invalid={told !== null}
+          describedBy={told ? messageId : undefined}
           onValue={(v) => {
             setHour(v);
-            setInvalid(false);
+            tell(null);
             if (v.length === 2) {
               minuteField.current?.focus();
               minuteField.current?.select();
@@ -122,16 +166,15 @@ function TimeInputForm({
           value={minute}
           caption="Минуты"
           testId="time-minute"
-          invalid={invalid}
+          invalid={told !== null}
+          describedBy={told ? messageId : undefined}
           onValue={(v) => {
             setMinute(v);
-            setInvalid(false);
+            tell(null);
           }}
         />
       </div>
-      <div class="tk-time-error" role="alert">
-        {invalid ? "Введите правильное время" : ""}
-      </div>
+      <ToldMessage id={messageId} told={told} class="tk-time-error--typed" />
       <Actions
         entry={
           toDial && (
@@ -193,23 +236,42 @@ function DialForm({
   initial,
   close,
   toInput,
+  refuse,
 }: {
   initial: TimeOfDay;
   close: (t?: TimeOfDay) => void;
   toInput: (t: TimeOfDay) => void;
+  refuse?: TimeRefusal;
 }) {
   const [hour, setHour] = useState(initial.hour);
   const [minute, setMinute] = useState(initial.minute);
   const [view, setView] = useState<DialView>("hour");
+  const [told, tell] = useTold();
+  const messageId = useId();
   const dial = useRef<HTMLDivElement>(null);
 
-  useEffect(() => {
+  const focusDial = () => {
     dial.current?.querySelector<HTMLElement>(".tk-dial")?.focus({ preventScroll: true });
-  }, []);
+  };
+  useEffect(focusDial, []);
+  // A refusal sends the focus back from «ОК» to the face, now on the hours.
+  useEffect(() => {
+    if (told !== null) focusDial();
+  }, [told]);
 
   const submit = (e?: Event) => {
     e?.preventDefault();
+    const refusal = refuse?.({ hour, minute }) ?? null;
+    if (refusal !== null) {
+      setView("hour");
+      tell(refusal);
+      return;
+    }
     close({ hour, minute });
+  };
+  const change = (set: (value: number) => void) => (value: number) => {
+    set(value);
+    tell(null);
   };
 
   const segment = (which: DialView, text: string, name: string) => (
@@ -236,13 +298,15 @@ function DialForm({
         </span>
         {segment("minute", twoDigits(minute), "Минуты")}
       </div>
+      <ToldMessage id={messageId} told={told} class="tk-time-error--dial" />
       <div ref={dial} class="tk-dial-area">
         <TimeDial
           view={view}
           value={view === "hour" ? hour : minute}
-          onValue={view === "hour" ? setHour : setMinute}
+          onValue={change(view === "hour" ? setHour : setMinute)}
           onPicked={() => setView("minute")}
           onConfirm={() => submit()}
+          describedBy={told ? messageId : undefined}
         />
       </div>
       <Actions
@@ -264,10 +328,12 @@ function TimePickerView({
   initial,
   mode,
   close,
+  refuse,
 }: {
   initial: TimeOfDay;
   mode: TimePickerMode;
   close: (t?: TimeOfDay) => void;
+  refuse?: TimeRefusal;
 }) {
   const [entry, setEntry] = useState<{ mode: TimePickerMode; time: TimeOfDay }>({
     mode,
@@ -279,6 +345,7 @@ function TimePickerView({
         initial={entry.time}
         close={close}
         toInput={(time) => setEntry({ mode: "input", time })}
+        refuse={refuse}
       />
     );
   }
@@ -287,6 +354,7 @@ function TimePickerView({
       initial={entry.time}
       close={close}
       toDial={mode === "dial" ? (time) => setEntry({ mode: "dial", time }) : undefined}
+      refuse={refuse}
     />
   );
 }
@@ -294,13 +362,16 @@ function TimePickerView({
 /**
  * A 24-hour time picker in a dialog; null when cancelled or dismissed. On the
  * dial the typed form is one tap away, and back; opened for typing, it stays so.
+ * A time that `refuse` gives a reason for is not taken: the picker stays open
+ * and tells the reason under the time.
  */
 export function showTimePicker(
   initial: TimeOfDay,
   mode: TimePickerMode = "input",
+  refuse?: TimeRefusal,
 ): Promise<TimeOfDay | null> {
   return showModalDialog<TimeOfDay>(
-    (close) => <TimePickerView initial={initial} mode={mode} close={close} />,
+    (close) => <TimePickerView initial={initial} mode={mode} close={close} refuse={refuse} />,
     {
       label: "time-picker",
       look: { background: "#02222D", className: "tk-time-panel" },

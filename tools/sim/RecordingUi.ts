@@ -11,7 +11,8 @@ export type UiAsk =
   | { kind: "messageBar"; title: string; message: string }
   | { kind: "sheet"; name: string }
   | { kind: "dialog"; title: string }
-  | { kind: "page"; name: string };
+  | { kind: "page"; name: string }
+  | { kind: "timeRefused"; message: string };
 
 /**
  * The screen of the headless simulator: it keeps what it was asked, closes
@@ -19,7 +20,10 @@ export type UiAsk =
  */
 export class RecordingUi implements UiPort {
   readonly asked: UiAsk[] = [];
-  /** Answers for the next time pickers; an empty queue means "cancelled". */
+  /**
+   * Answers for the next time pickers; an empty queue means "cancelled". A refused
+   * time is recorded and the picker takes the next answer.
+   */
   readonly pickedTimes: TimeOfDay[] = [];
   private stack: Array<{ page: PageName; onLeave?: () => void }> = [];
 
@@ -70,8 +74,17 @@ export class RecordingUi implements UiPort {
     this.stack.push({ page, onLeave });
   }
 
-  async pickTime(_initial: TimeOfDay, _mode: "input" | "dial"): Promise<TimeOfDay | null> {
-    return this.pickedTimes.shift() ?? null;
+  async pickTime(
+    _initial: TimeOfDay,
+    _mode: "input" | "dial",
+    refuse?: (time: TimeOfDay) => string | null,
+  ): Promise<TimeOfDay | null> {
+    for (let time = this.pickedTimes.shift(); time; time = this.pickedTimes.shift()) {
+      const refusal = refuse?.(time) ?? null;
+      if (refusal === null) return time;
+      this.asked.push({ kind: "timeRefused", message: refusal });
+    }
+    return null;
   }
 
   screenWidth(): number {

@@ -140,8 +140,13 @@ class Simulation {
         o.dayPills.value = step.dayPills;
         o.countTabacDay.value = step.countTabacDay;
         o.priceText.value.text = step.price;
-        o.firstPillTime.value = parseTime(step.time);
-        if (!o.loading.value) {
+        // Through the questionnaire's picker, which may refuse the time: the
+        // questionnaire then stays open on its time step.
+        const time = parseTime(step.time);
+        this.ui.pickedTimes.push(time);
+        await o.selectTime(this.ui);
+        const taken = o.firstPillTime.value;
+        if (taken.hour === time.hour && taken.minute === time.minute && !o.loading.value) {
           o.loading.value = true;
           await o.finishOnboarding(
             this.ui,
@@ -167,22 +172,16 @@ class Simulation {
         break;
       case "addPill":
         await this.c.main.addPill(this.c.main);
-        await this.c.main.updatePillsTaken();
         break;
       case "removePill":
         if (this.c.main.rowStates.value.includes(PillState.past)) {
           await this.c.main.removePill();
-          await this.c.main.updatePillsTaken();
         }
         break;
       case "addCigarettes": {
         const { main: m, calendar, onboarding, progress } = this.c;
         m.cigarettesToRecord.value = step.n;
         await m.addCigarettes(calendar, onboarding, progress, step.n, this.ui);
-        // the main tab rebuilds its cigarette label on the new figure
-        this.syncScreen();
-        if (m.mainPageKey.isShown)
-          await m.buildCountCigIndicator(this.ui, m.cigarettesFigure.value);
         break;
       }
       case "pickDay": {

@@ -147,13 +147,21 @@ describe.each(families)("the $kind switch", ({ kind, switchName, flag, ids }) =>
 
 describe("first-tablet time", () => {
   it.each([
-    ["the time already shown", { hour: 9, minute: 0 }],
-    ["a cancelled picker", null],
-  ])("%s changes nothing, and leaving the page stores nothing", async (_, answer) => {
+    ["the time already shown", { hour: 9, minute: 0 }, 0],
+    ["a cancelled picker", null, 0],
+    // Past midnight the day's last tablets could not be recorded; the picker is then closed.
+    ["a refused 14:00", { hour: 14, minute: 0 }, 1],
+    ["a refused 22:00", { hour: 22, minute: 0 }, 1],
+  ])("%s changes nothing, and leaving the page stores nothing", async (_, answer, refusals) => {
     const { world, controller } = await settingsWorld();
     world.ui.timeAnswers.push(answer);
     await controller.selectTime(world.ui);
     expect(world.ui.pickerCalls).toEqual([{ initial: { hour: 9, minute: 0 }, mode: "dial" }]);
+    expect(world.ui.timeRefusals).toEqual(
+      Array(refusals).fill(
+        "Первая таблетка — не позже 13:59, чтобы все таблетки дня пришлись на один день",
+      ),
+    );
     expect(controller.firstPillTime.value).toEqual({ hour: 9, minute: 0 });
     expect(controller.timeChanged).toBe(false);
 

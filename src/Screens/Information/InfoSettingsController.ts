@@ -5,6 +5,7 @@ import { StorageApi } from "../../StorageApi/StorageApi";
 import { Controller } from "../../toolkit/Controller";
 import { NotificationAwesome } from "../../Utils/NotificationAwesome";
 import { NotificationEnum } from "../../Utils/NotificationEnum";
+import { firstPillTimeRefusal } from "../../Utils/schedule";
 import { Time24Util } from "../../Utils/Time24Util";
 import { Utils } from "../../Utils/Utils";
 import { saved, tellIfNotSaved } from "../storageFailure";
@@ -104,10 +105,13 @@ export class InfoSettingsController extends Controller {
     await (wasOn ? this.scheduleFamily(kind) : this.cancelFamily(kind));
   }
 
-  /** Shows the time picker; a different time is kept until the page is left. */
+  /**
+   * Shows the time picker; a different time is kept until the page is left. The
+   * picker refuses a time that would put a day's last tablets past midnight.
+   */
   async selectTime(context: UiPort): Promise<void> {
     const current = this.firstPillTime.value;
-    const picked = await context.pickTime(current, "dial");
+    const picked = await context.pickTime(current, "dial", firstPillTimeRefusal);
     if (picked === null) return;
     if (picked.hour === current.hour && picked.minute === current.minute) return;
     this.firstPillTime.value = timeOfDay(picked.hour, picked.minute);

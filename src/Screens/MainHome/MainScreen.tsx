@@ -132,6 +132,17 @@ function CigaretteFigure({ main }: { main: MainScreenController }) {
   );
 }
 
+/** The cigarette figure, where the shown day has one to show. */
+function CigaretteBlock({ c }: { c: MainControllers }) {
+  if (!c.main.showsCigarettes.value) return null;
+  return (
+    <div class="main-figure" data-testid="cigarettes-block">
+      <CigaretteLabel c={c} />
+      <CigaretteFigure main={c.main} />
+    </div>
+  );
+}
+
 function CourseDay({ main }: { main: MainScreenController }) {
   return (
     <span class="main-figure-value" data-testid="course-day">
@@ -204,14 +215,11 @@ async function openCigaretteSheet(c: MainControllers): Promise<void> {
 function Buttons({ c }: { c: MainControllers }) {
   const main = c.main;
   if (!main.isToday.value) return null;
-  const addPill = async () => {
-    await main.addPill(main);
-    main.updatePillsTaken();
-  };
+  // The count on the button follows the log by itself.
+  const addPill = () => main.addPill(main);
   const removePill = async () => {
     if (!main.rowStates.value.includes(PillState.past)) return;
     await main.removePill();
-    main.updatePillsTaken();
   };
   return (
     <div class="main-buttons">
@@ -252,8 +260,6 @@ function Buttons({ c }: { c: MainControllers }) {
 export function MainScreen() {
   const c = useMemo(findControllers, []);
   const main = c.main;
-  // Whether the cigarette figure has a place is decided when the page is built.
-  const withCigarettes = useMemo(() => main.cigarettesFigure.peek() !== 0, [main]);
 
   // While the page is on screen the logic may show its bars on it.
   useLayoutEffect(() => {
@@ -275,12 +281,7 @@ export function MainScreen() {
           <NumberPicker row={c.row} />
         </div>
         <div class="main-figures">
-          {withCigarettes && (
-            <div class="main-figure" data-testid="cigarettes-block">
-              <CigaretteLabel c={c} />
-              <CigaretteFigure main={main} />
-            </div>
-          )}
+          <CigaretteBlock c={c} />
           <div class="main-figure" data-testid="course-day-block">
             <span class="main-figure-label main-figure-label--course">День терапии</span>
             <CourseDay main={main} />

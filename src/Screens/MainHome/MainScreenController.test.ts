@@ -98,7 +98,9 @@ inZones("start-up and the countdown", () => {
       const main = await startMain();
       expect(Get.put(new RowTimerController())).toBe(main.rowTimerController);
       expect(Get.find(RowTimerController)).toBe(main.rowTimerController);
-      expect(Get.find(CalendarWidgetController)).not.toBe(main.calendarController);
+      // One calendar controller: the one the calendar on screen reads is told of day changes.
+      expect(Get.put(new CalendarWidgetController())).toBe(main.calendarController);
+      expect(Get.find(CalendarWidgetController)).toBe(main.calendarController);
     });
   });
 
@@ -213,6 +215,132 @@ inZones("a new day while the tab stays open", () => {
       expect(world().api.calendar.days).toHaveLength(3);
       expect(world().timedLog.filter((e) => e.line === "DAY CHANGED")).toHaveLength(1);
     });
+  });
+});
+
+inZones("a new day with no countdown to notice it", () => {
+  // Course day 25, its one tablet taken at 08:00: the countdown stands at zero all day.
+  const world = useMainWorld(() => new Date(2026, 4, 27, 23, 50));
+
+  it.each([
+    {
+      how: "left open past midnight",
+      pass: async () => {
+        await vi.advanceTimersByTimeAsync(15 * 60_000);
+      },
+    },
+    {
+      how: "hidden for a day and shown again",
+      pass: async () => {
+        world().platform.visibility.setVisible(false);
+        vi.setSystemTime(new Date(2026, 4, 29, 0, 5));
+        await vi.advanceTimersByTimeAsync(60_000);
+        world().platform.visibility.setVisible(true);
+      },
+    },
+  ])("$how: the next day is shown and counted down to", async ({ pass }) => {
+    await layOutCourse(world().api, { courseDay: 25, pills: [...Array(24).fill(1), 1] });
+    const main = await startMain();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(main.timerText.value).toBe("00:00:00");
+    expect(main.stopWatchTimer?.isRunning).toBe(false);
+    await pass();
+    await settle();
+    const day = today();
+    expect(world().timedLog.filter((e) => e.line === "DAY CHANGED")).toHaveLength(1);
+    expect(main.currentDate.value.equals(day)).toBe(true);
+    expect([main.isToday.value, main.dayType.value]).toEqual([true, dayTypePills.current]);
+    expect(main.daysCount.value).toBeGreaterThan(25);
+    expect([main.pillsTaken.value, main.pillsPerDay.value]).toEqual([0, 1]);
+    // After the course the countdown runs to the first-tablet time every day.
+    expect(main.stopWatchTimer?.isRunning).toBe(true);
+    expect(main.timerText.value).toMatch(/^0[78]:5\d:\d\d$/);
+    // The calendar on screen follows: one controller, told of the day change.
+    const calendar = Get.find(CalendarWidgetController);
+    expect(calendar).toBe(main.calendarController);
+    expect(calendar.selectedDay.value.equals(day)).toBe(true);
+    expect(calendar.dayClock.today.value.equals(day)).toBe(true);
+    // A tablet recorded now goes to the new day.
+    vi.setSystemTime(new Date(day.year, day.month - 1, day.day, 9, 0));
+    await main.addPill(main);
+    await settle();
+    expect(world().api.calendar.days.at(-1)?.pills).toBe(1);
+    expect(main.pillsTaken.value).toBe(1);
+  });
+});
+
+describe("the shown day over midnight", () => {
+  // Course day 12, 23:50: yesterday had cigarettes over its allowance, today none.
+  const world = useMainWorld(() => new Date(2026, 4, 14, 23, 50));
+
+  it.each([
+    { picked: 0, after: "today", shows: 1 },
+    { picked: -1, after: "the day picked", shows: -2 },
+  ])(
+    "a day picked $picked days off: after midnight the tab shows $after",
+    async ({ picked, shows }) => {
+      await layOutCourse(world().api, {
+        courseDay: 12,
+        cigarettes: [0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 4, 2],
+      });
+      const main = await startMain();
+      const calendar = main.calendarController;
+      if (picked !== 0) await calendar.changeCurrentDay(addDays(today(), picked), main);
+      await vi.advanceTimersByTimeAsync(15 * 60_000);
+      await settle();
+      const shown = addDays(today(), shows === 1 ? 0 : shows);
+      expect(main.currentDate.value.equals(shown)).toBe(true);
+      expect(calendar.selectedDay.value.equals(shown)).toBe(true);
+      expect(main.isToday.value).toBe(shows === 1);
+      expect(main.daysCount.value).toBe(13);
+      // The day just over is judged, and its cell takes its colour at once.
+      const judged = calendar.months.value
+        .flatMap((page) => page.cells)
+        .find((cell) => cell.date.equals(addDays(today(), -1)));
+      expect(judged?.color).toBe(DayColor.yellow);
+    },
+  );
+
+  it.each([
+    {
+      name: "today, course day 12, none smoked",
+      courseDay: 12,
+      offset: 0,
+      smoked: 0,
+      shows: false,
+    },
+    { name: "a past day with none smoked", courseDay: 12, offset: -1, smoked: 0, shows: true },
+    { name: "a day to come from course day 6", courseDay: 12, offset: 1, smoked: 0, shows: false },
+    {
+      name: "today, course day 3, allowance used up",
+      courseDay: 3,
+      offset: 0,
+      smoked: 3,
+      shows: true,
+    },
+    { name: "a day to come in the first five", courseDay: 3, offset: 1, smoked: 0, shows: true },
+  ])(
+    "the cigarette block is there for $name: $shows",
+    async ({ courseDay, offset, smoked, shows }) => {
+      const cigarettes = Array(courseDay).fill(0);
+      cigarettes[courseDay - 1 + Math.min(offset, 0)] = smoked;
+      await layOutCourse(world().api, { courseDay, cigarettes, countTabacDay: 5 });
+      const main = await startMain();
+      if (offset !== 0) await main.dayUpdate(addDays(today(), offset));
+      expect(main.showsCigarettes.value).toBe(shows);
+    },
+  );
+
+  it("a past day from course day 6 on shows the cigarettes recorded on it", async () => {
+    await layOutCourse(world().api, {
+      courseDay: 12,
+      cigarettes: [0, 0, 0, 0, 0, 0, 0, 0, 0, 5, 0, 0],
+    });
+    const main = await startMain();
+    expect(main.cigarettesFigure.value).toBe(0);
+    await main.dayUpdate(addDays(today(), -2));
+    expect(main.cigarettesFigure.value).toBe(5);
+    expect(await main.buildCountCigIndicator(world().ui, 5)).toBe("Сигарет выкурено");
   });
 });
 
@@ -422,7 +550,6 @@ inZones("recording a tablet", () => {
       const timer = main.stopWatchTimer;
       const calls = world().notifications.calls.length;
       await main.addPill(main);
-      await main.updatePillsTaken();
       await settle();
       expect(world().ui.messageBars).toEqual([]);
       expect(world().api.calendar.days[0].pills).toBe(2);
@@ -442,7 +569,6 @@ inZones("recording a tablet", () => {
       const main = await startMain();
       const calls = world().notifications.calls.length;
       await main.removePill();
-      await main.updatePillsTaken();
       await settle();
       expect(world().api.calendar.days[0].pills).toBe(0);
       expect(main.pillsTaken.value).toBe(0);
@@ -551,13 +677,33 @@ describe("the cigarette label", () => {
     expect(world().ui.dialogs).toEqual([]);
   });
 
-  it("resets the course and says why once today's allowance is exceeded", async () => {
+  it.each([
+    { name: "course day 2, four allowed", courseDay: 2, record: 5 },
+    { name: "course day 6, none allowed", courseDay: 6, record: 1 },
+  ])(
+    "resets the course and says why the moment today's allowance is passed: $name",
+    async ({ courseDay, record }) => {
+      const { api, ui } = world();
+      await layOutCourse(api, { courseDay, countTabacDay: 5 });
+      const main = await startMain();
+      const figures = history(main.cigarettesFigure);
+      await recordCigarettes(main, record, ui);
+      expect(figures).toContain(-record);
+      // The label drawn with the figure it had asks again: the course is not reset twice.
+      expect(await main.buildCountCigIndicator(ui, -record)).toBe("Разрешено сигарет");
+      expect(ui.dialogs).toHaveLength(1);
+      expect(api.general.showOnboarding).toBe(true);
+      expect(api.calendar.days).toHaveLength(1);
+      expect(main.stopWatchTimer).toBeNull();
+      expect(ui.pages).toEqual(["onboarding"]);
+    },
+  );
+
+  it("resets once when a start finds today's allowance exceeded and the label is asked twice", async () => {
     const { api, ui } = world();
-    await layOutCourse(api, { courseDay: 2, countTabacDay: 5 });
+    await layOutCourse(api, { courseDay: 2, countTabacDay: 5, cigarettes: [0, 5] });
     const main = await startMain();
-    await recordCigarettes(main, 5, ui);
     expect(main.cigarettesFigure.value).toBe(-5);
-    // The label may be asked for twice while the reset runs: one reset, one dialog.
     const labels = await Promise.all([
       main.buildCountCigIndicator(ui, main.cigarettesFigure.value),
       main.buildCountCigIndicator(ui, main.cigarettesFigure.value),

@@ -1,16 +1,18 @@
-import { signal } from "@preact/signals-core";
+import { computed, effect, signal, untracked } from "@preact/signals-core";
 import type { DateTime } from "../../lib/DateTime";
 import { errorText, logFailure } from "../../lib/errors";
 import { debugPrint } from "../../lib/log";
+import { DayClock } from "../../platform/DayClock";
 import { currentPlatform } from "../../platform/runtime";
 import type { CalendarStates } from "../../StorageApi/dayLog";
+import { fromRecords, sameEntries } from "../../StorageApi/derived";
 import { findTodayEntry, lastLoggedDay, type PillsHolder } from "../../StorageApi/pillLog";
 import { StorageApi } from "../../StorageApi/StorageApi";
 import { Controller } from "../../toolkit/Controller";
 import { PageKey } from "../../toolkit/PageKey";
 import { Get } from "../../toolkit/registry";
 import { clearProgress } from "../../Utils/clearProgress";
-import { cigarettesToday, courseDayCount, getPillsTaken } from "../../Utils/dayLog";
+import { cigarettesToday, courseDayCount, getAvailableCigarettes } from "../../Utils/dayLog";
 import { getEconomyPrice } from "../../Utils/savings";
 import {
   getCurrentPeriod,
@@ -51,9 +53,6 @@ const CLOCK_BEHIND_BAR = {
  */
 const COUNTDOWN_DRIFT_MS = 1000;
 
-/** Tag of the calendar controller kept for this controller's own use. */
-const OWN_CALENDAR_TAG = "main";
-
 /**
  * Follows the values a countdown emits and tells when the remaining time has
  * reached or passed a five-minute mark since the value before. A timer that
@@ -80,34 +79,113 @@ class FiveMinuteMarks {
   }
 }
 
+/** Before the records are read: a day of five tablets, none due yet. */
+const NO_ROW: PillState[] = Array.from({ length: 5 }, () => PillState.notactive);
+
 /**
  * Everything the main tab shows, kept current: the day shown, its tablet plan
  * and records, the countdown to the next tablet, the cigarette figure, the
- * course day and the money saved.
+ * course day and the money saved. What is shown is worked out from the stored
+ * records, the shared day clock and the shown day, so it follows every change of
+ * them; only the shown day and the countdown are held here.
  */
 export class MainScreenController extends Controller {
+  /** The day shown: today, or a day picked in the calendar. */
   readonly currentDate = signal<DateTime>(getNowDate());
-  readonly isToday = signal(true);
-  readonly rowStates = signal<PillState[]>([
-    PillState.notactive,
-    PillState.notactive,
-    PillState.notactive,
-    PillState.notactive,
-    PillState.notactive,
-  ]);
   readonly timerText = signal("00:00");
-  readonly dayType = signal(dayTypePills.current);
-  readonly pillsPerDay = signal(5);
-  readonly cigarettesFigure = signal(5);
-  readonly pillsTaken = signal(0);
-  readonly economyPrice = signal(100);
-  readonly daysCount = signal(1);
   readonly cigarettesToRecord = signal(1);
   readonly mainPageKey = new PageKey();
   rowTimerController!: RowTimerController;
   calendarController!: CalendarWidgetController;
+  /** Today's date, the same for every screen. */
+  dayClock!: DayClock;
   /** The countdown; none until the first `setTimer` for today, and again after a reset. */
   stopWatchTimer: StopWatchTimer | null = null;
+
+  /** Moves when today's plan must be read against the clock again: a tablet time passed. */
+  private readonly _slotTick = signal(0);
+
+  /**
+   * The day the tab counts as today: the log's last day, or the phone's date
+   * where the clock was set back before it.
+   */
+  private readonly _tabToday = fromRecords(
+    "Today of the main tab",
+    () => {
+      this.dayClock.today.value;
+      return this._logToday();
+    },
+    getNowDate(),
+    (a, b) => a.equals(b),
+  );
+
+  readonly isToday = computed(() => this.currentDate.value.equals(this._tabToday.value));
+
+  readonly dayType = computed(() => {
+    const shown = this.currentDate.value;
+    const today = this._tabToday.value;
+    if (shown.equals(today)) return dayTypePills.current;
+    return shown.isBefore(today) ? dayTypePills.past : dayTypePills.future;
+  });
+
+  /** Tablets of the shown day. */
+  readonly pillsPerDay = fromRecords(
+    "Tablets of the shown day",
+    (api) => getPillsADayInTherapy(this.currentDate.value, api.getFirstTherapyDay()),
+    5,
+  );
+
+  /** Tablets recorded on the shown day. */
+  readonly pillsTaken = fromRecords(
+    "Tablets recorded",
+    (api) => api.getPillsTaken(this.currentDate.value),
+    0,
+  );
+
+  /**
+   * Cigarettes smoked on a past day; still allowed today or on a day to come;
+   * minus those smoked once today's allowance is exceeded.
+   */
+  readonly cigarettesFigure = fromRecords(
+    "The cigarette figure",
+    (api) => cigarettesToday(this.currentDate.value, api, this.dayClock.today.value),
+    5,
+  );
+
+  /**
+   * Whether the cigarette figure has a place: a past day always shows what was
+   * smoked on it; today and the days to come while the course allows cigarettes
+   * on them, or some were smoked.
+   */
+  readonly showsCigarettes = fromRecords(
+    "The cigarette block",
+    (api) => {
+      if (this.dayType.value === dayTypePills.past) return true;
+      const shown = this.currentDate.value;
+      return (
+        this.cigarettesFigure.value !== 0 ||
+        getAvailableCigarettes(shown, api.getStartDate(), api) !== 0
+      );
+    },
+    true,
+  );
+
+  /** Course day number of today. */
+  readonly daysCount = fromRecords("The course day", (api) => courseDayCount(api), 1);
+
+  /** Money saved, whole roubles. */
+  readonly economyPrice = fromRecords("Money saved", (api) => getEconomyPrice(api), 100);
+
+  /** The shown day's slot states. */
+  readonly rowStates = fromRecords(
+    "The tablet row",
+    (api) => {
+      this._slotTick.value;
+      return this._rowOf(api);
+    },
+    NO_ROW,
+    sameEntries,
+  );
 
   private _dayCheck: Promise<void> | null = null;
   /** The phone's date when the tab last followed it; a change of it is a day change. */
@@ -115,17 +193,41 @@ export class MainScreenController extends Controller {
   private _clockBehindSaid = false;
   private _limitReset: Promise<string> | null = null;
   private _stopFollowingVisibility: (() => void) | null = null;
+  private readonly _stops: Array<() => void> = [];
 
   override onInit(): void {
     super.onInit();
+    this.dayClock = Get.put(new DayClock());
     this.rowTimerController = Get.put(new RowTimerController());
-    this.calendarController = Get.put(new CalendarWidgetController(), OWN_CALENDAR_TAG);
+    // The calendar on screen is the one told of day changes: it is registered here,
+    // and start-up's own calendar controller is then dropped by the registry.
+    this.calendarController = Get.put(new CalendarWidgetController());
+    // The row's cells follow the shown day's plan.
+    this._stops.push(
+      effect(() => {
+        const list = this.rowStates.value;
+        const shown = this.currentDate.value;
+        untracked(() => this._launch("The tablet row", () => this._showRow(list, shown)));
+      }),
+    );
+    // A new day is taken in while the course runs; the questionnaire takes it in at its end.
+    let seen = this.dayClock.today.peek();
+    this._stops.push(
+      this.dayClock.today.subscribe((day) => {
+        if (day.equals(seen)) return;
+        seen = day;
+        if (!StorageApi.storageApi.checkOnboardingShow()) {
+          this._launch("checkDay", () => this.checkDay());
+        }
+      }),
+    );
     if (!StorageApi.storageApi.checkOnboardingShow()) {
       this._launch("initMainScreen", () => this.initMainScreen());
     }
   }
 
   override onClose(): void {
+    for (const stop of this._stops.splice(0)) stop();
     this._stopFollowingVisibility?.();
     this._stopFollowingVisibility = null;
     super.onClose();
@@ -133,34 +235,16 @@ export class MainScreenController extends Controller {
 
   async initMainScreen(): Promise<void> {
     this._sayIfClockBehind();
-    this.cigarettesFigure.value = cigarettesToday(this.currentDate.value);
-    this.pillsTaken.value = StorageApi.storageApi.getPillsTaken(this.currentDate.value);
-    this._launch("setDaysCount", () => this.setDaysCount());
     this._launch("setPills", () => this.setPills());
-    this._launch("setPrice", () => this.setPrice());
     this._launch("setTimer", () => this.setTimer());
-  }
-
-  setDaysCount(): void {
-    this.daysCount.value = courseDayCount();
-  }
-
-  setPrice(): void {
-    this.economyPrice.value = getEconomyPrice();
   }
 
   // ---- the countdown ----
 
+  /** Starts the countdown to today's next tablet, once. */
   async setTimer(): Promise<void> {
-    const last = this._logToday();
-    const shown = this.currentDate.value;
-    if (shown.equals(last)) {
-      this.dayType.value = dayTypePills.current;
-      if (this.stopWatchTimer === null) {
-        this._startCountdown(this._countdownValue(storedTimeGetUp()), false);
-      }
-    } else {
-      this.dayType.value = shown.isBefore(last) ? dayTypePills.past : dayTypePills.future;
+    if (this.currentDate.value.equals(this._logToday()) && this.stopWatchTimer === null) {
+      this._startCountdown(this._countdownValue(storedTimeGetUp()), false);
     }
   }
 
@@ -186,7 +270,7 @@ export class MainScreenController extends Controller {
     }
   }
 
-  /** Notices a new calendar day while the tab stays open. */
+  /** Takes in a new calendar day: the log, the shown day, the countdown and the calendar. */
   checkDay(): Promise<void> {
     // One check at a time: marks may come faster than the log is brought up to date.
     if (this._dayCheck === null) {
@@ -202,27 +286,21 @@ export class MainScreenController extends Controller {
     const today = getNowDate();
     // A log behind the phone's date, or a phone's date moved (midnight, or a clock set back).
     if (!lastLoggedDay(api).date.isBefore(today) && today.equals(this._phoneDate)) return;
+    const followed = this._phoneDate;
     this._phoneDate = today;
     debugPrint("DAY CHANGED");
     await api.checkTodayDate();
-    this.currentDate.value = today;
-    this.cigarettesFigure.value = cigarettesToday(today);
-    // The new day starts with its own tablets: yesterday's count would refuse today's records.
-    this.pillsTaken.value = api.getPillsTaken(today);
+    // The day that was today moves on with the clock; a day picked in the calendar stays.
+    if (this.currentDate.peek().equals(followed)) this.currentDate.value = today;
     this._launch("setPills", () => this.setPills());
-    this._launch("setDaysCount", () => this.setDaysCount());
-    this._launch("setPrice", () => this.setPrice());
-    this._launch("changeRowWidgets", () => this.changeRowWidgets());
+    this._launch("aimCountdown", () => this._aimCountdown());
     this._launch("changeCurrentDayFromMain", () =>
-      this.calendarController.changeCurrentDayFromMain(today),
+      this.calendarController.changeCurrentDayFromMain(this.currentDate.peek()),
     );
     this._sayIfClockBehind();
   }
 
-  /**
-   * The day the tab counts down on: the log's last day, or the phone's date
-   * where the clock was set back before it.
-   */
+  /** The day the log counts as today; before it where the phone's clock was set back. */
   private _logToday(): DateTime {
     const last = lastLoggedDay(StorageApi.storageApi).date;
     const now = getNowDate();
@@ -242,7 +320,10 @@ export class MainScreenController extends Controller {
    * date the log has no entry for is refused.
    */
   private async _bookingDayReady(): Promise<boolean> {
+    this.dayClock.check();
     if (!(await saved(this.checkDay()))) return false;
+    // What is due is judged by the clock at the tap, not at the last tablet time seen.
+    this._slotTick.value++;
     if (findTodayEntry(StorageApi.storageApi) !== undefined) return true;
     currentUi().showMessageBar(CLOCK_BEHIND_BAR);
     return false;
@@ -251,10 +332,7 @@ export class MainScreenController extends Controller {
   /** The user picked a day in the calendar. */
   async dayUpdate(day: DateTime): Promise<void> {
     this.currentDate.value = day;
-    this.cigarettesFigure.value = cigarettesToday(day);
-    this.pillsTaken.value = getPillsTaken(day);
     await this.setPills();
-    this.isToday.value = day.equals(getNowDate());
   }
 
   /** The first-tablet time was changed to `time` (already saved). */
@@ -285,7 +363,11 @@ export class MainScreenController extends Controller {
   private _onCountdownValue(marks: FiveMinuteMarks, value: number): void {
     this.timerText.value = StopWatchTimer.getDisplayTime(value, { milliSecond: false });
     if (marks.reached(value)) {
-      this._launch("checkDay", () => this.checkDay());
+      // The clock may have moved: midnight, or a clock or zone changed by hand.
+      this._launch("checkDay", () => {
+        this.dayClock.check();
+        return this.checkDay();
+      });
       if (value !== 0) this._launch("recheckCountdown", () => this._recheckCountdown());
     }
   }
@@ -303,6 +385,7 @@ export class MainScreenController extends Controller {
         }
         // Waking first lets a tablet time passed while away restart the countdown itself.
         timer.wake();
+        this._slotTick.value++;
         this._launch("recheckCountdown", () => this._recheckCountdown());
       });
     }
@@ -316,8 +399,6 @@ export class MainScreenController extends Controller {
   private _recheckCountdown(): void {
     const timer = this.stopWatchTimer;
     if (timer === null || !timer.isRunning) return;
-    // Another day's plan is shown: its interval is not the one the countdown follows.
-    if (!this.currentDate.value.equals(this._logToday())) return;
     const left = this._countdownValue(storedTimeGetUp());
     const counted = timer.remainingMs;
     if (Math.abs(left - counted) < COUNTDOWN_DRIFT_MS) return;
@@ -327,13 +408,34 @@ export class MainScreenController extends Controller {
     timer.clearAndSet(left);
   }
 
-  /** Milliseconds to the next tablet of the shown day's plan, for a first-tablet time. */
+  /**
+   * After a day change the countdown aims at the new day's next tablet, also
+   * when it stood at zero (the last course day's tablet was past).
+   */
+  private _aimCountdown(): void {
+    const timer = this.stopWatchTimer;
+    if (timer === null) return;
+    const value = this._countdownValue(storedTimeGetUp());
+    if (timer.isRunning) {
+      if (Math.abs(value - timer.remainingMs) >= COUNTDOWN_DRIFT_MS) timer.clearAndSet(value);
+      return;
+    }
+    timer.clearAndSet(value);
+    if (value !== 0) timer.onExecute.add(StopWatchExecute.start);
+  }
+
+  /**
+   * Milliseconds to today's next tablet for a first-tablet time. Today's plan,
+   * whatever day is shown: the countdown always runs to a tablet of today.
+   */
   private _countdownValue(time: string): number {
     const api = StorageApi.storageApi;
-    const interval = getPauseTimeADayInTherapy(this.currentDate.value, api.getFirstTherapyDay());
-    const n = this.pillsPerDay.value;
+    const today = this._logToday();
+    const first = api.getFirstTherapyDay();
+    const interval = getPauseTimeADayInTherapy(today, first);
+    const n = getPillsADayInTherapy(today, first);
     const period = getCurrentPeriod(time, n, interval);
-    return getCurrentTimerValue(period, n, time, interval, this.daysCount.value);
+    return getCurrentTimerValue(period, n, time, interval, courseDayCount(api));
   }
 
   // ---- cigarettes ----
@@ -357,7 +459,14 @@ export class MainScreenController extends Controller {
       },
     });
     if (!(await saved(adding))) return;
-    this.cigarettesFigure.value = cigarettesToday(this.currentDate.value);
+    // The cigarette that passes today's allowance ends the course there and then.
+    const figure = this._figureOfToday();
+    if (figure < 0) await this.buildCountCigIndicator(context, figure);
+  }
+
+  /** Today's cigarette figure, whatever day is shown. */
+  private _figureOfToday(): number {
+    return cigarettesToday(this._logToday(), StorageApi.storageApi, getNowDate());
   }
 
   /**
@@ -369,13 +478,13 @@ export class MainScreenController extends Controller {
     const today = getNowDate();
     if (shown.isBefore(today)) return Promise.resolve("Сигарет выкурено");
     if (shown.isAfter(today)) return Promise.resolve("Сигарет доступно");
-    if (figure >= 0) return Promise.resolve("Разрешено сигарет");
-    // The label may be asked for again while the course is being reset: reset once.
-    if (this._limitReset === null) {
-      this._limitReset = this._resetOverLimit(context).finally(() => {
-        this._limitReset = null;
-      });
-    }
+    // A reset under way answers every later ask; a figure from before a reset
+    // that has already run is no reason for another.
+    if (this._limitReset !== null) return this._limitReset;
+    if (figure >= 0 || this._figureOfToday() >= 0) return Promise.resolve("Разрешено сигарет");
+    this._limitReset = this._resetOverLimit(context).finally(() => {
+      this._limitReset = null;
+    });
     return this._limitReset;
   }
 
@@ -397,7 +506,11 @@ export class MainScreenController extends Controller {
 
   // ---- tablets ----
 
-  /** Records a tablet, unless all of today's or all due so far are recorded already. */
+  /**
+   * Records a tablet, unless all of today's or all due so far are recorded
+   * already. `controller` is the screen whose count follows the log; it reads
+   * the stored count itself.
+   */
   async addPill(controller: PillsHolder): Promise<void> {
     if (!(await this._bookingDayReady())) return;
     const text = this.timerText.value;
@@ -439,23 +552,10 @@ export class MainScreenController extends Controller {
     this._launch("setPills", () => this.setPills());
   }
 
-  updatePillsTaken(): void {
-    this.pillsTaken.value = StorageApi.storageApi.getPillsTaken(this.currentDate.value);
-  }
-
-  /** Recomputes the shown day's tablet plan; the row is built as for today. */
+  /** The shown day's plan read against the clock now, the row placed on it, the countdown started. */
   async setPills(): Promise<void> {
-    const api = StorageApi.storageApi;
-    const first = api.getFirstTherapyDay();
-    api.getLastDate();
-    const shown = this.currentDate.value;
-    const n = getPillsADayInTherapy(shown, first);
-    this.pillsPerDay.value = n;
-    const interval = getPauseTimeADayInTherapy(shown, first);
-    const period = getCurrentPeriod(storedTimeGetUp(api), n, interval);
-    this.rowStates.value = this.generateList(period);
-    this.pillsPerDay.value = n;
-    this.rowTimerController.updateAll(this.rowStates.value, shown);
+    StorageApi.storageApi.getLastDate();
+    this.changeRowWidgets();
     if (this.rowStates.value.length > 0) await this.setTimer();
   }
 
@@ -484,30 +584,30 @@ export class MainScreenController extends Controller {
     return list;
   }
 
-  changeRowList(list: PillState[]): void {
-    this.rowStates.value = list;
+  /** Reads the shown day's row against the clock now and places the row on its next tablet. */
+  changeRowWidgets(): void {
+    this._slotTick.value++;
+    this._showRow(this.rowStates.value, this.currentDate.value);
   }
 
-  /** Rebuilds the row for the shown day: a day gone by, today, or a day to come. */
-  changeRowWidgets(): void {
-    const api = StorageApi.storageApi;
+  /** The row for the shown day: a day gone by, today, or a day to come. */
+  private _rowOf(api: StorageApi): PillState[] {
     const shown = this.currentDate.value;
-    const days = api.calendar.days;
-    const first = days[0]?.date;
-    const last = this._logToday();
-    let list: PillState[];
-    if (first !== undefined && shown.isBefore(first)) {
-      list = this.generateList(0, { allPast: true });
-    } else if (shown.equals(last)) {
+    const first = api.calendar.days[0]?.date;
+    const today = this._tabToday.value;
+    if (first !== undefined && shown.isBefore(first))
+      return this.generateList(0, { allPast: true });
+    if (shown.equals(today)) {
       const interval = getPauseTimeADayInTherapy(shown, api.getFirstTherapyDay());
-      const count = getCurrentPeriod(storedTimeGetUp(api), this.pillsPerDay.value, interval);
-      list = this.generateList(count);
-    } else if (shown.isBefore(last)) {
-      list = this.generateList(0, { allPast: true });
-    } else {
-      list = this.generateList(0, { allFuture: true });
+      return this.generateList(
+        getCurrentPeriod(storedTimeGetUp(api), this.pillsPerDay.value, interval),
+      );
     }
-    this.changeRowList(list);
+    if (shown.isBefore(today)) return this.generateList(0, { allPast: true });
+    return this.generateList(0, { allFuture: true });
+  }
+
+  private _showRow(list: readonly PillState[], shown: DateTime): void {
     this.rowTimerController.updateAll([...list], shown);
   }
 

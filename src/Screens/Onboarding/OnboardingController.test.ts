@@ -1,7 +1,13 @@
 import { describe, expect, it, vi } from "vitest";
 import { type Controllers, startControllers, useDevice } from "../../../tests/onboarding-fixture";
-import { type Device, type RecordingUi, restartProcess, settle } from "../../../tests/platform";
-import { addDays, today } from "../../lib/day";
+import {
+  type Device,
+  type RecordingUi,
+  restartProcess,
+  setClock,
+  settle,
+} from "../../../tests/platform";
+import { addDays, formatDay, today } from "../../lib/day";
 import { logLines } from "../../lib/log";
 import { timeOfDay } from "../../lib/TimeOfDay";
 import { ScreenEnum } from "../HomeSwitchController";
@@ -131,6 +137,26 @@ describe("setting up the course", () => {
     expect(again.api.general.getPillsNow).toBe(true);
   });
 
+  it.each([
+    { name: "left open over two midnights", restart: false },
+    { name: "opened again two days on", restart: true },
+  ])("a questionnaire $name starts the course on the day it is finished", async ({ restart }) => {
+    let c = startControllers();
+    setClock(2024, 5, 5, 10);
+    await vi.advanceTimersByTimeAsync(60_000);
+    let { api, ui } = device();
+    if (restart) {
+      ({ api, ui } = await restartProcess(device()));
+      c = startControllers();
+    }
+    // The day change waits for the questionnaire: nothing of the course moved meanwhile.
+    expect(logLines()).not.toContain("DAY CHANGED");
+    await setUp(c, ui, NO_20_250);
+    expect(api.calendar.days.map((d) => formatDay(d.date))).toEqual(["2024-05-05"]);
+    expect([c.main.daysCount.value, c.main.pillsPerDay.value]).toEqual([1, 6]);
+    expect(c.calendar.selectedDay.value.equals(today())).toBe(true);
+  });
+
   it("starts the set-up once for two quick presses", async () => {
     const c = startControllers();
     const { ui, api } = device();
@@ -252,6 +278,27 @@ describe("the first tablet's time", () => {
     ui.timeAnswers.push(timeOfDay(7, 15));
     await onboarding.selectTime(ui);
     expect(onboarding.firstPillTime.value).toEqual(timeOfDay(7, 15));
+  });
+
+  it("refuses in the picker a time that puts a day's last tablets past midnight, and takes 13:59 next", async () => {
+    const { ui } = device();
+    const onboarding = new OnboardingController();
+    ui.timeAnswers.push(timeOfDay(22, 0), timeOfDay(14, 0), timeOfDay(13, 59));
+    await onboarding.selectTime(ui);
+    const refusal =
+      "Первая таблетка — не позже 13:59, чтобы все таблетки дня пришлись на один день";
+    expect(ui.timeRefusals).toEqual([refusal, refusal]);
+    expect(ui.pickerCalls).toHaveLength(1);
+    expect(onboarding.firstPillTime.value).toEqual(timeOfDay(13, 59));
+  });
+
+  it("keeps its time when the picker is closed after a refusal", async () => {
+    const { ui } = device();
+    const onboarding = new OnboardingController();
+    ui.timeAnswers.push(timeOfDay(14, 0), null);
+    await onboarding.selectTime(ui);
+    expect(ui.timeRefusals).toHaveLength(1);
+    expect(onboarding.firstPillTime.value).toEqual(timeOfDay(9, 0));
   });
 });
 

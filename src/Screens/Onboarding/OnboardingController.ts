@@ -11,6 +11,7 @@ import { Controller } from "../../toolkit/Controller";
 import { PageController } from "../../toolkit/PageController";
 import { TextEditingController } from "../../toolkit/TextEditingController";
 import { NotificationAwesome } from "../../Utils/NotificationAwesome";
+import { firstPillTimeRefusal } from "../../Utils/schedule";
 import { Utils } from "../../Utils/Utils";
 import { type HomeSwitchController, ScreenEnum } from "../HomeSwitchController";
 import type { MainScreenController } from "../MainHome/MainScreenController";
@@ -160,10 +161,13 @@ export class OnboardingController extends Controller {
 
   // ---- the answers ----
 
-  /** Lets the user pick the first tablet's time; a cancelled picker changes nothing. */
+  /**
+   * Lets the user pick the first tablet's time; a cancelled picker changes nothing.
+   * A time that would put a day's last tablets past midnight is refused in the picker.
+   */
   async selectTime(context: UiPort): Promise<void> {
     const current = this.firstPillTime.value;
-    const picked = await context.pickTime(current, "input");
+    const picked = await context.pickTime(current, "input", firstPillTimeRefusal);
     if (picked === null) return;
     if (picked.hour !== current.hour || picked.minute !== current.minute) {
       this.firstPillTime.value = timeOfDay(picked.hour, picked.minute);
@@ -231,7 +235,10 @@ export class OnboardingController extends Controller {
 
     // Days are logged only under answers that are stored: a failed save is finished again.
     await answersSaved;
-    await api.addDaysBeforeTherapy(Utils.getNowDate(), this.dayPills.value);
+    // The course's days start on the day it was set up, also when the
+    // questionnaire was opened on an earlier one.
+    await api.beginDayLog(start);
+    await api.addDaysBeforeTherapy(start, this.dayPills.value);
     calendar.setInitialMonths();
     calendar.setDaysStates();
     calendar.set25();
@@ -250,6 +257,9 @@ export class OnboardingController extends Controller {
     api.packsAchievements().catch(logFailure("Counting packs achievements"));
     api.countAchievements().catch(logFailure("Counting course-day achievements"));
     context.replacePage("home");
+    // A day that began while the questionnaire was shown is taken in now.
+    main.dayClock.check();
+    main.checkDay().catch(logFailure("Taking in the new day"));
   }
 
   /** A price that holds no number: nothing is written, and the user is sent back to it. */

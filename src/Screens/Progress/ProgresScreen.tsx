@@ -131,6 +131,34 @@ function IntroGrid({ progress }: { progress: ProgressController }) {
   return <AchievementsGrid list={progress.introList.value} />;
 }
 
+/** The course's figures, as the records give them now. */
+function Figures({ progress }: { progress: ProgressController }) {
+  const figures = progress.shownFigures.value;
+  return (
+    <>
+      <Figure label="Дней без курения" value={String(figures.daysStreak)} />
+      <Figure label="Сэкономлено" value={`${figures.saved} ₽`} />
+      <Figure label="До конца терапии" value={figures.daysToEnd} />
+    </>
+  );
+}
+
+/** A grid of stored cards, drawn again when a card is received. */
+function CardsGrid({
+  progress,
+  list,
+}: {
+  progress: ProgressController;
+  list: "therapy" | "economy";
+}) {
+  progress.cardsVersion.value;
+  return (
+    <AchievementsGrid
+      list={list === "therapy" ? progress.goalsTherapy() : progress.goalsEconomy()}
+    />
+  );
+}
+
 /** The progress tab: the course's figures, the savings goal and the achievements. */
 export function ProgresScreen() {
   const page = useMemo(() => {
@@ -139,20 +167,14 @@ export function ProgresScreen() {
       progress,
       onboarding: Get.find(OnboardingController),
       main: Get.find(MainScreenController),
-      // Figures and the stored grids as they are when the tab is shown.
-      figures: progress.figures(),
-      therapy: progress.goalsTherapy(),
-      economy: progress.goalsEconomy(),
     };
   }, []);
-  const { progress, figures } = page;
+  const { progress } = page;
 
   return (
     <div class="home-page-area progress-screen" data-screen="progress">
       <h1 class="progress-title">Прогресс</h1>
-      <Figure label="Дней без курения" value={String(figures.daysStreak)} />
-      <Figure label="Сэкономлено" value={`${figures.saved} ₽`} />
-      <Figure label="До конца терапии" value={figures.daysToEnd} />
+      <Figures progress={progress} />
       <button
         type="button"
         class="progress-link progress-reset-link"
@@ -169,9 +191,9 @@ export function ProgresScreen() {
       <h3 class="progress-group">Знакомство с КАЛЬВЕСТИН©</h3>
       <IntroGrid progress={progress} />
       <h3 class="progress-group">Терапия</h3>
-      <AchievementsGrid list={page.therapy} />
+      <CardsGrid progress={progress} list="therapy" />
       <h3 class="progress-group">Сэкономлено денег</h3>
-      <AchievementsGrid list={page.economy} />
+      <CardsGrid progress={progress} list="economy" />
       <div class="progress-bottom-space" />
     </div>
   );

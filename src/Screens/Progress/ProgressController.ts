@@ -6,6 +6,7 @@ import { listGoal } from "../../Models/listGoal";
 import { joinPath } from "../../platform/ports";
 import { currentPlatform, NotAnImageError, type PickedImage } from "../../platform/runtime";
 import { cardsOf } from "../../StorageApi/achievements";
+import { fromRecords } from "../../StorageApi/derived";
 import {
   GOAL_IMAGES_FOLDER,
   imageNameCandidate,
@@ -66,6 +67,20 @@ export class ProgressController extends Controller {
   priceController = new TextEditingController();
   readonly nameError = signal(false);
   readonly priceError = signal(false);
+
+  /** The three figures as the records give them now: they follow each change, midnight's too. */
+  readonly shownFigures = fromRecords(
+    "The progress figures",
+    () => this.figures(),
+    { daysStreak: 0, saved: 0, daysToEnd: "" },
+    (a, b) => a.daysStreak === b.daysStreak && a.saved === b.saved && a.daysToEnd === b.daysToEnd,
+  );
+
+  /**
+   * Moves with each change of the records: the cards of the course-day and packs
+   * grids are changed in place when one is received.
+   */
+  readonly cardsVersion = fromRecords("The achievement cards", (api) => api.version.value, 0);
 
   private get api(): StorageApi {
     return StorageApi.storageApi;

@@ -22,4 +22,10 @@ export class BrowserPageVisibility implements PageVisibility {
       window.removeEventListener("pageshow", changed);
     };
   }
+
+  onFocus(listener: () => void): () => void {
+    const focused = () => listener();
+    window.addEventListener("focus", focused);
+    return () => window.removeEventListener("focus", focused);
+  }
 }

@@ -4,6 +4,7 @@ import type { PageVisibility } from "../runtime";
 export class MemoryPageVisibility implements PageVisibility {
   private _visible = true;
   private readonly _listeners = new Set<(visible: boolean) => void>();
+  private readonly _focusListeners = new Set<() => void>();
 
   get visible(): boolean {
     return this._visible;
@@ -21,5 +22,16 @@ export class MemoryPageVisibility implements PageVisibility {
     const entry = (visible: boolean) => listener(visible);
     this._listeners.add(entry);
     return () => this._listeners.delete(entry);
+  }
+
+  /** The window is focused again (the user came back to it). */
+  focus(): void {
+    for (const listener of [...this._focusListeners]) listener();
+  }
+
+  onFocus(listener: () => void): () => void {
+    const entry = () => listener();
+    this._focusListeners.add(entry);
+    return () => this._focusListeners.delete(entry);
   }
 }

@@ -7,4 +7,8 @@ export class NodePageVisibility implements PageVisibility {
   onChange(_listener: (visible: boolean) => void): () => void {
     return () => {};
   }
+
+  onFocus(_listener: () => void): () => void {
+    return () => {};
+  }
 }

@@ -4,7 +4,6 @@ import type { DateTime } from "../../../../lib/DateTime";
 import { useFitToWidth } from "../../../../toolkit/fitToWidth";
 import { PageView } from "../../../../toolkit/PageView";
 import { calendarDay } from "../../../../Utils/calendarText";
-import { getNowDate } from "../../../../Utils/schedule";
 import type { MainScreenController } from "../../MainScreenController";
 import type { CalendarWidgetController } from "./CalendarWidgetController";
 import { DayWidget } from "./DayWidget";
@@ -26,10 +25,10 @@ const MONTHS = [
   "Декабрь",
 ] as const;
 
-/** "Март 2026": the month a page is for, the one of its middle cell. */
+/** "Март 2026": the month a page is for. */
 function monthName(page: MonthClass): string {
-  const middle = page.cells[Math.floor(page.cells.length / 2)].date;
-  return `${MONTHS[middle.month - 1]} ${middle.year}`;
+  const month = page.monthStart;
+  return `${MONTHS[month.month - 1]} ${month.year}`;
 }
 
 /** The week-day labels, each over its column. */
@@ -196,11 +195,8 @@ export function CalendarWidget({
     const next = nearestUnbuilt(built, shown, months.length);
     if (next !== null) setBuilt(new Set(built).add(next));
   }, [built, shown, months.length]);
-  // The same value while the day lasts, so that the built pages are not drawn again.
-  const now = getNowDate();
-  const todayRef = useRef(now);
-  if (!todayRef.current.equals(now)) todayRef.current = now;
-  const today = todayRef.current;
+  // The shared clock's day: one value while the day lasts, so the built pages are not drawn again.
+  const today = calendar.dayClock.today.value;
 
   // A swipe changes the page without the arrows: the height follows the page shown.
   useEffect(() => {

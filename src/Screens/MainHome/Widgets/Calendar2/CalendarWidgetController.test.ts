@@ -9,6 +9,7 @@ import {
   startStorage,
   useCalendarPlatform,
 } from "../../../../../tests/calendar-fixture";
+import { settle } from "../../../../../tests/platform";
 import { inZones } from "../../../../../tests/timezone";
 import type { DateTime } from "../../../../lib/DateTime";
 import { addDays, dayValue as day, formatDay } from "../../../../lib/day";
@@ -309,25 +310,33 @@ inZones("day colours from the log", () => {
     expect(c.months.value.flatMap(coloredCells)).toEqual([]);
   });
 
-  it("a cigarette recorded after a day change recolours the pages and redraws them", async () => {
+  it("follows the log: a day change judges and adds days, a cigarette recolours and redraws", async () => {
     const api = await openCourse({
       setUp: day(2025, 3, 10),
       colors: [DayColor.green, DayColor.none],
     });
     const c = calendar();
-    const redraws = notifications(() => c.months.value);
+    const redraws = notifications(() => c.version.value);
 
     setToday(day(2025, 3, 12));
     await api.checkTodayDate();
-    // Colours are copied only when asked: the day change alone shows nothing new.
-    expect(coloredCells(c.months.value[4])).toEqual(["2025-03-10 green", "2025-03-11 none"]);
-    await api.addCigarette(c, 1, { showOverLimitSheet() {} });
-
-    expect(redraws()).toBe(1);
+    await settle();
+    expect(redraws()).toBeGreaterThan(0);
     expect(coloredCells(c.months.value[4])).toEqual([
       "2025-03-10 green",
       "2025-03-11 green",
       "2025-03-12 none",
+    ]);
+
+    const before = redraws();
+    api.calendar.days[2].color = DayColor.yellow;
+    await api.addCigarette(c, 1, { showOverLimitSheet() {} });
+    await settle();
+    expect(redraws()).toBeGreaterThan(before);
+    expect(coloredCells(c.months.value[4])).toEqual([
+      "2025-03-10 green",
+      "2025-03-11 green",
+      "2025-03-12 yellow",
     ]);
   });
 });

@@ -4,9 +4,11 @@ import { addDays, dayValue } from "../../../../lib/day";
 import { debugPrint } from "../../../../lib/log";
 import type { DayColor } from "../../../../Models/DayColor";
 import type { DayHiveModel } from "../../../../Models/DayHiveModel";
+import { DayClock } from "../../../../platform/DayClock";
 import { StorageApi } from "../../../../StorageApi/StorageApi";
 import { Controller } from "../../../../toolkit/Controller";
 import { PageController } from "../../../../toolkit/PageController";
+import { Get } from "../../../../toolkit/registry";
 import { getNowDate } from "../../../../Utils/schedule";
 import { currentUi } from "../../../UiPort";
 import { DayBackgroundType, type DayClass, MonthClass, WEEK_LENGTH } from "./MonthClass";
@@ -60,8 +62,11 @@ export class CalendarWidgetController extends Controller {
   cellGap = 0;
   readonly calendarHeight = signal(0.0);
   readonly weekDayLabels: readonly string[] = WEEK_DAY_LABELS;
+  /** Today's date, shared with the main tab: the cell with the dot follows it. */
+  dayClock!: DayClock;
 
   private _pageController: PageController | null = null;
+  private _stopFollowing: (() => void) | null = null;
   private _firstDateStorage: DateTime | null = null;
   private _lastDateStorage: DateTime | null = null;
 
@@ -84,6 +89,7 @@ export class CalendarWidgetController extends Controller {
 
   override onInit(): void {
     super.onInit();
+    this.dayClock = Get.put(new DayClock());
     this.monthIndex.value = CENTRE_PAGE;
     this._pageController = new PageController(CENTRE_PAGE);
     this.selectedDay.value = getNowDate();
@@ -96,10 +102,28 @@ export class CalendarWidgetController extends Controller {
       this.set25();
       this.setDaysStates();
     }
+    // The cells take each change of the log: a day judged at midnight, a cigarette recorded.
+    let seen = api.version.peek();
+    this._stopFollowing = api.version.subscribe((version) => {
+      if (version === seen) return;
+      seen = version;
+      this._followLog();
+    });
   }
 
   override onClose(): void {
+    this._stopFollowing?.();
+    this._stopFollowing = null;
     this._pageController?.dispose();
+  }
+
+  private _followLog(): void {
+    try {
+      this._copyColours();
+      this.update();
+    } catch (error) {
+      debugPrint(`The calendar could not follow the log: ${String(error)}`);
+    }
   }
 
   /** Rebuilds the nine pages around the month of the set-up day. */
@@ -123,6 +147,12 @@ export class CalendarWidgetController extends Controller {
     const calendar = StorageApi.storageApi.calendar;
     const logged: DayHiveModel[] = [...calendar.prevDays, ...calendar.days];
     debugPrint(`[${logged.map((e) => `${e.date} ${e.color}`).join(", ")}]`);
+    this._copyColours();
+  }
+
+  private _copyColours(): void {
+    const calendar = StorageApi.storageApi.calendar;
+    const logged: DayHiveModel[] = [...calendar.prevDays, ...calendar.days];
     if (logged.length === 0) return;
 
     const months = this.months.value;
@@ -244,9 +274,25 @@ export class CalendarWidgetController extends Controller {
     this.update();
   }
 
-  /** The main tab moved to today on a day change; it updates itself. */
+  /**
+   * The main tab moved on to a new day; it updates itself. A calendar left on
+   * the month of the day selected before turns to the month of the new one.
+   */
   async changeCurrentDayFromMain(date: DateTime): Promise<void> {
+    const before = this.selectedDay.peek();
     this.selectedDay.value = renewed(date);
+    const months = this.months.peek();
+    const shown = this._pageController?.page.peek();
+    const target = months.findIndex((page) => page.holdsOwnDay(date));
+    if (
+      shown !== undefined &&
+      target >= 0 &&
+      target !== shown &&
+      months[shown]?.holdsOwnDay(before) === true
+    ) {
+      this.monthIndex.value = target;
+      this.stepPage(target - shown);
+    }
     this.update();
   }
 
@@ -267,7 +313,7 @@ export class CalendarWidgetController extends Controller {
    * so the height follows the page actually shown, and no move goes past the
    * first or last page.
    */
-  private stepPage(step: 1 | -1): void {
+  private stepPage(step: number): void {
     const pages = this.pageController;
     const target = Math.min(Math.max(pages.page.value + step, 0), this.months.value.length - 1);
     this.setCalendarHeight({ columns: this.months.value[target].weeks });

@@ -59,6 +59,18 @@ export class MonthClass {
     return this.cells[this.cells.length - 1].date;
   }
 
+  /** The 1st of the page's own month (the other cells lead in or fill up its rows). */
+  get monthStart(): DateTime {
+    const middle = this.cells[Math.floor(this.cells.length / 2)].date;
+    return dayValue(middle.year, middle.month, 1);
+  }
+
+  /** Whether `date` is a day of the page's own month. */
+  holdsOwnDay(date: DateTime): boolean {
+    const start = this.monthStart;
+    return date.year === start.year && date.month === start.month;
+  }
+
   /** Index of the cell showing `date`, or -1. */
   indexOf(date: DateTime): number {
     return this.cells.findIndex((cell) => cell.date.ms === date.ms);
