@@ -1,3 +1,4 @@
+import { logFailure } from "../../lib/errors";
 import { debugPrint } from "../../lib/log";
 import { joinPath } from "../../platform/ports";
 import type { Box } from "../../RecordStore";
@@ -101,7 +102,8 @@ export async function restoreBackup(api: StorageApi, backup: CheckedBackup): Pro
   } finally {
     await api.initStorage();
   }
-  await keepPicturePath(api, dir, picture);
+  // The copy is in place by now: a path that cannot be corrected is only logged.
+  await keepPicturePath(api, dir, picture).catch(logFailure("Pointing the goal at its picture"));
 }
 
 /**
