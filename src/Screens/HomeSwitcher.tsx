@@ -2,6 +2,7 @@
 import type { ComponentChildren } from "preact";
 import { useEffect, useRef } from "preact/hooks";
 import { type HomeSwitchController, ScreenEnum, screenTabs } from "./HomeSwitchController";
+import { homeShown } from "./homeShown";
 import { InformationScreen } from "./Information/InformationScreen";
 import { firstScreenPainted } from "./lazyScreens";
 import { MainScreen } from "./MainHome/MainScreen";
@@ -37,6 +38,7 @@ export function switchScreen(screen: ScreenEnum, row: RowTimerController): Compo
 
 /** The tabbed home: the page of the current tab with the tab bar over its bottom edge. */
 export function HomeSwitcher({ controller, row }: HomeSwitcherProps) {
+  useEffect(homeShown, []);
   const current = controller.currentScreen.value;
   useEffect(() => watchVisits(firstScreenPainted), []);
   // A new page each time the tab changes; the same page while it stays.

@@ -8,6 +8,7 @@ import { NotificationEnum } from "../../Utils/NotificationEnum";
 import { firstPillTimeRefusal } from "../../Utils/schedule";
 import { Time24Util } from "../../Utils/Time24Util";
 import { Utils } from "../../Utils/Utils";
+import { saved, tellIfNotSaved } from "../storageFailure";
 import { currentUi, type UiPort } from "../UiPort";
 
 /** The part of the main tab's controller that a new first-tablet time needs. */
@@ -98,7 +99,10 @@ export class InfoSettingsController extends Controller {
     if (wasOn) await this.cancelFamily(kind);
     else await this.scheduleFamily(kind);
     shown.value = !wasOn;
-    await StorageApi.storageApi.saveSettingPills(kind, !wasOn);
+    if (await saved(StorageApi.storageApi.saveSettingPills(kind, !wasOn))) return;
+    // Not stored: the switch and its family go back to what is stored.
+    shown.value = wasOn;
+    await (wasOn ? this.scheduleFamily(kind) : this.cancelFamily(kind));
   }
 
   /**
@@ -126,7 +130,8 @@ export class InfoSettingsController extends Controller {
     } catch (error) {
       // Not stored: leaving the page again tries once more.
       this.timeChanged = true;
-      throw error;
+      tellIfNotSaved(error);
+      return;
     }
     startRefresh(main, time);
     // Events already in the phone's calendar keep the old times until imported again.
