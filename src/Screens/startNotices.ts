@@ -12,8 +12,9 @@ export const DAMAGED_DATA_BAR: MessageBar = {
   title: "Часть данных была повреждена",
   message:
     "Сохранено всё, что удалось прочитать. Если у вас есть копия данных, восстановите её на странице настроек.",
-  // Long enough to be read to the end.
+  // Long enough to be read to the end, after any bar the start showed first.
   durationMs: 8000,
+  afterShown: true,
 };
 
 const told = new WeakSet<StartReport>();
