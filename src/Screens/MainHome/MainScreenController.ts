@@ -452,7 +452,7 @@ export class MainScreenController extends Controller {
         context
           .showSheet({
             name: "overLimit",
-            onInterrupt: () => clearProgress(context, onboarding, this, progress),
+            onInterrupt: () => clearProgress(context, onboarding, this, progress, "interrupted"),
           })
           .catch(logFailure("The over-limit sheet"));
       },
@@ -492,6 +492,7 @@ export class MainScreenController extends Controller {
       Get.find(OnboardingController),
       this,
       Get.find(ProgressController),
+      "limit",
     );
     await context.showDialog({
       title: "Превышен лимит выкуренных сигарет",
