@@ -1,5 +1,6 @@
 import { joinPath } from "../../platform/ports";
 import type { Box } from "../../RecordStore";
+import { ATTEMPTS_FILE } from "../attempts";
 import type { StorageApi } from "../StorageApi";
 import { type CheckedBackup, checkBackup } from "./archive";
 import { PICTURES_FOLDER } from "./manifest";
@@ -72,6 +73,9 @@ export async function restoreBackup(api: StorageApi, backup: CheckedBackup): Pro
     await fs.createDirectory(folder);
     targets.push({ path: joinPath(folder, backup.goalImage.name), bytes: backup.goalImage.bytes });
   }
+
+  if (backup.attempts !== null)
+    targets.push({ path: joinPath(dir, ATTEMPTS_FILE), bytes: backup.attempts });
 
   await stageFiles(fs, dir, targets);
 
