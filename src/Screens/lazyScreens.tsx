@@ -117,3 +117,12 @@ export const OnboardingScreen = lazyScreen(
 export const SettingsScreenState = lazyScreen(() =>
   import("./Information/SettingsScreen").then((m) => m.SettingsScreenState),
 );
+export const CourseGlance = lazyScreen(() =>
+  import("./Progress/Glance/CourseGlance").then((m) => m.CourseGlance),
+);
+export const CourseReportPage = lazyScreen(() =>
+  import("./Progress/Report/CourseReportPage").then((m) => m.CourseReportPage),
+);
+export const LastAttemptLine = lazyScreen(() =>
+  import("./Onboarding/LastAttemptLine").then((m) => m.LastAttemptLine),
+);
