@@ -167,7 +167,7 @@ test.describe("the report for a doctor", () => {
     await expect(row(1)).toHaveText("110.03.20266 из 608:00 10:00 12:00 14:00 16:00 18:0010 / 10");
     await expect(row(4)).toHaveText("413.03.20260 из 508:00 10:30 13:00 15:30 18:000 / 7");
     await expect(row(6)).toHaveText(
-      "6 (сегодня)15.03.20262 из 508:00 10:30 13:00 15:30 18:000 / 0",
+      "615.03.2026 сегодня2 из 508:00 10:30 13:00 15:30 18:000 / 0",
     );
     await expect(row(25)).toHaveText("2503.04.20261 по плану08:00— / 0");
     await expect(report.getByRole("table").nth(1)).toContainText(

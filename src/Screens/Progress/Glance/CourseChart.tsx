@@ -187,12 +187,6 @@ function ChartPicture({
           rx={3}
         />
       )}
-      <text class="chart-band-label" x={0} y={LABEL - 5}>
-        Таблетки: приняты из плана
-      </text>
-      <text class="chart-band-label" x={0} y={CIG_TOP - 4}>
-        Сигареты и норма
-      </text>
       <line class="chart-axis" x1={0} x2={width} y1={PLOT_BOTTOM + 0.5} y2={PLOT_BOTTOM + 0.5} />
       {days.map((day) => (
         <Column
@@ -214,6 +208,12 @@ function ChartPicture({
           rx={3}
         />
       )}
+      <text class="chart-band-label" x={0} y={LABEL - 5}>
+        Таблетки: приняты из плана
+      </text>
+      <text class="chart-band-label" x={0} y={CIG_TOP - 4}>
+        Сигареты и норма
+      </text>
       {days
         .filter((d) => numbers.has(d.number))
         .map((d) => {

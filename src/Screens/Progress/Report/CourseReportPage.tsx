@@ -50,8 +50,11 @@ function DaysTable({ days }: { days: readonly CourseDay[] }) {
             class={`report-row report-row--${d.record}${d.isToday ? " report-row--today" : ""}`}
             data-day={d.number}
           >
-            <th scope="row">{d.isToday ? `${d.number} (сегодня)` : d.number}</th>
-            <td>{dayText(d.date)}</td>
+            <th scope="row">{d.number}</th>
+            <td>
+              {dayText(d.date)}
+              {d.isToday && <span class="report-today"> сегодня</span>}
+            </td>
             <td>{tablets(d)}</td>
             <td class="report-times">{d.plannedTimes.join(" ")}</td>
             <td>{cigarettes(d)}</td>
