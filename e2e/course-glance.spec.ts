@@ -166,9 +166,7 @@ test.describe("the report for a doctor", () => {
     const row = (n: number) => report.locator(`tr[data-day="${n}"]`);
     await expect(row(1)).toHaveText("110.03.20266 из 608:00 10:00 12:00 14:00 16:00 18:0010 / 10");
     await expect(row(4)).toHaveText("413.03.20260 из 508:00 10:30 13:00 15:30 18:000 / 7");
-    await expect(row(6)).toHaveText(
-      "615.03.2026 сегодня2 из 508:00 10:30 13:00 15:30 18:000 / 0",
-    );
+    await expect(row(6)).toHaveText("615.03.2026 сегодня2 из 508:00 10:30 13:00 15:30 18:000 / 0");
     await expect(row(25)).toHaveText("2503.04.20261 по плану08:00— / 0");
     await expect(report.getByRole("table").nth(1)).toContainText(
       "05.01.2026" + "8" + "42" + "31" + "2\u00a0000\u00a0₽" + "превышен лимит сигарет, 12.01.2026",
@@ -215,6 +213,62 @@ test.describe("the report for a doctor", () => {
       await page.screenshot({ path: `${folder}/report-print.png`, fullPage: true });
     }
   });
+});
+
+/** A browser whose share sheet takes files: what it is handed is kept for the test. */
+async function shareSheet(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const kept: Array<{ name: string; type: string; bytes: number[] }> = [];
+    (window as unknown as { sharedFiles: typeof kept }).sharedFiles = kept;
+    Object.assign(navigator, {
+      canShare: (data: ShareData) => (data.files ?? []).length > 0,
+      share: async (data: ShareData) => {
+        for (const file of data.files ?? []) {
+          kept.push({
+            name: file.name,
+            type: file.type,
+            bytes: Array.from(new Uint8Array(await file.arrayBuffer())),
+          });
+        }
+      },
+    });
+  });
+}
+
+test("the report is shared as a one-page A4 PDF where the phone shares files", async ({ page }) => {
+  await shareSheet(page);
+  await openCourse(page, "2026-03-15T12:00:00", SIX_DAYS, [EARLIER]);
+  await toProgress(page);
+  await page.getByRole("button", { name: "Отчёт о курсе" }).click();
+  await expect(page.getByText("Чтобы сохранить отчёт в PDF")).toHaveCount(0);
+  await page.getByRole("button", { name: "Поделиться" }).click();
+  const shared = await expect
+    .poll(() => page.evaluate(() => (window as unknown as { sharedFiles: unknown[] }).sharedFiles))
+    .toHaveLength(1)
+    .then(() =>
+      page.evaluate(
+        () =>
+          (
+            window as unknown as {
+              sharedFiles: Array<{ name: string; type: string; bytes: number[] }>;
+            }
+          ).sharedFiles[0],
+      ),
+    );
+  expect([shared.name, shared.type]).toEqual([
+    "kalvestin-otchet-2026-03-15.pdf",
+    "application/pdf",
+  ]);
+  const pdf = Buffer.from(shared.bytes);
+  const text = pdf.toString("latin1");
+  expect(text.startsWith("%PDF-1.4")).toBe(true);
+  expect(text.match(/\/Type \/Page\b/g)).toHaveLength(1);
+  expect(text).toContain("/MediaBox [0 0 595.28 841.89]");
+  expect(text).toContain("/Width 1588 /Height 2246");
+  if (folder) {
+    const { writeFile } = await import("node:fs/promises");
+    await writeFile(`${folder}/shared-report.pdf`, pdf);
+  }
 });
 
 test.describe("after a course ends", () => {

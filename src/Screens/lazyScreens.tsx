@@ -123,6 +123,9 @@ export const CourseGlance = lazyScreen(() =>
 export const CourseReportPage = lazyScreen(() =>
   import("./Progress/Report/CourseReportPage").then((m) => m.CourseReportPage),
 );
+/** Fetched once the first screen is live: it is not part of that screen. */
 export const LastAttemptLine = lazyScreen(() =>
-  import("./Onboarding/LastAttemptLine").then((m) => m.LastAttemptLine),
+  firstScreenPainted
+    .then(() => import("./Onboarding/LastAttemptLine"))
+    .then((m) => m.LastAttemptLine),
 );

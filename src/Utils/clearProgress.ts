@@ -1,3 +1,4 @@
+import { logFailure } from "../lib/errors";
 import { currentPlatform } from "../platform/runtime";
 import type { MainScreenController } from "../Screens/MainHome/MainScreenController";
 import type { OnboardingController } from "../Screens/Onboarding/OnboardingController";
@@ -5,7 +6,6 @@ import type { ProgressController } from "../Screens/Progress/ProgressController"
 import type { UiPort } from "../Screens/UiPort";
 import type { AttemptEnding } from "../StorageApi/attempts";
 import { StorageApi } from "../StorageApi/StorageApi";
-import { keepEndedAttempt } from "./endedAttempt";
 
 /**
  * Starts the course afresh: keeps a summary of the course that ends (`ending`
@@ -20,7 +20,10 @@ export async function clearProgress(
   progress: ProgressController,
   ending: AttemptEnding = "reset",
 ): Promise<void> {
-  await keepEndedAttempt(ending);
+  // Its code comes at a reset, not with the first screen; a failure never stops the reset.
+  await import("./endedAttempt")
+    .then(({ keepEndedAttempt }) => keepEndedAttempt(ending))
+    .catch(logFailure("Keeping the ended attempt"));
   await StorageApi.storageApi.resetAllData();
   onboarding.resetQuestionnaire();
   progress.resetAll();

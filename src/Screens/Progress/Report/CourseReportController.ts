@@ -10,6 +10,7 @@ import { type CourseReport, courseReport } from "../../../Utils/courseReport";
 import { clockToday } from "../Glance/CourseGlanceController";
 
 const EMPTY: CourseReport | null = null;
+export const REPORT_TITLE = "Отчёт о курсе Кальвестин";
 
 /** The report for a doctor: worked out from the records, with the earlier attempts. */
 export class CourseReportController extends Controller {
@@ -25,18 +26,18 @@ export class CourseReportController extends Controller {
     this.attempts.value = await readAttempts(currentPlatform().fileSystem);
   }
 
-  /** The report's file name for the day it is made: "kalvestin-otchet-2024-05-08.html". */
+  /** The report's file name for the day it is made: "kalvestin-otchet-2024-05-08.pdf". */
   fileName(): string {
-    return `kalvestin-otchet-${formatDay(clockToday())}.html`;
+    return `kalvestin-otchet-${formatDay(clockToday())}.pdf`;
   }
 
-  /** Hands the report's page to the phone's share sheet, or downloads it where it cannot share. */
-  share(html: string): Promise<ExportOutcome> {
+  /** Hands the report's PDF to the phone's share sheet (downloaded where sharing is refused). */
+  share(pdf: Uint8Array): Promise<ExportOutcome> {
     return currentPlatform().fileExporter.exportFile({
       name: this.fileName(),
-      type: "text/html",
-      title: "Отчёт о курсе Кальвестин",
-      bytes: new TextEncoder().encode(html),
+      type: "application/pdf",
+      title: REPORT_TITLE,
+      bytes: pdf,
     });
   }
 }

@@ -7,18 +7,25 @@ import { ENDING_TEXT, storedDayText } from "../../../Utils/attemptSummary";
 import type { CourseDay } from "../../../Utils/courseDays";
 import type { CourseReport } from "../../../Utils/courseReport";
 import { dayText, roubles } from "../../../Utils/russianText";
-import { reportController } from "./CourseReportController";
+import { REPORT_TITLE, reportController } from "./CourseReportController";
 import reportCss from "./CourseReportPage.css?inline";
+import { canMakePdf } from "./pdfSupport";
 
-/** Whether this browser can hand a file to the phone's share sheet. */
-function canShareFiles(): boolean {
+/** Whether this browser can make the PDF and hand it to the phone's share sheet. */
+function canSharePdf(): boolean {
   try {
-    const probe = new File(["<p></p>"], "report.html", { type: "text/html" });
-    return typeof navigator.canShare === "function" && navigator.canShare({ files: [probe] });
+    const probe = new File(["%PDF-1.4"], "report.pdf", { type: "application/pdf" });
+    return (
+      canMakePdf() &&
+      typeof navigator.canShare === "function" &&
+      navigator.canShare({ files: [probe] })
+    );
   } catch {
     return false;
   }
 }
+
+const PRINT_TO_PDF = "нажмите «Распечатать» и выберите «Сохранить как PDF»";
 
 function tablets(day: CourseDay): string {
   if (day.record === "logged") return `${day.pillsTaken} из ${day.plannedPills}`;
@@ -154,11 +161,6 @@ function ReportSheet({ report }: { report: CourseReport }) {
   );
 }
 
-/** The report as a page of its own, for a file: the sheet and its stylesheet, no script. */
-function reportFile(sheet: HTMLElement): string {
-  return `<!doctype html><html lang="ru"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Отчёт о курсе Кальвестин</title><style>${reportCss}</style></head><body class="report-file">${sheet.outerHTML}</body></html>`;
-}
-
 /**
  * "Отчёт о курсе": the report on a page of its own, printed on one A4 page
  * (black on white) or shared as a file; nothing leaves the phone otherwise.
@@ -167,7 +169,8 @@ export function CourseReportPage() {
   const c = useMemo(reportController, []);
   const sheet = useRef<HTMLDivElement>(null);
   const [sharing, setSharing] = useState(false);
-  const shareable = useMemo(canShareFiles, []);
+  const [failed, setFailed] = useState(false);
+  const shareable = useMemo(canSharePdf, []);
   useEffect(() => {
     c.loadAttempts().catch(logFailure("Reading the earlier attempts"));
   }, [c]);
@@ -177,10 +180,14 @@ export function CourseReportPage() {
     const el = sheet.current?.querySelector<HTMLElement>(".report-sheet");
     if (!el || sharing) return;
     setSharing(true);
+    setFailed(false);
     try {
-      await c.share(reportFile(el));
+      // The PDF's code comes when it is first asked for.
+      const { reportPdf } = await import("./reportPdf");
+      await c.share(await reportPdf(el, REPORT_TITLE, new Date()));
     } catch (error) {
       logFailure("Sharing the report")(error);
+      setFailed(true);
     } finally {
       setSharing(false);
     }
@@ -209,13 +216,11 @@ export function CourseReportPage() {
           )}
         </div>
       </div>
-      {!shareable && (
-        <p class="report-hint">
-          Чтобы сохранить отчёт в PDF, нажмите «Распечатать» и выберите «Сохранить как PDF».
-        </p>
+      {!shareable && <p class="report-hint">{`Чтобы сохранить отчёт в PDF, ${PRINT_TO_PDF}.`}</p>}
+      {failed && (
+        <p class="report-hint" role="alert">{`Не удалось подготовить PDF: ${PRINT_TO_PDF}.`}</p>
       )}
-      {/* Focusable, so that the keyboard scrolls it too. */}
-      <div class="report-scroll" ref={sheet} tabIndex={0}>
+      <div class="report-scroll" ref={sheet}>
         {report && <ReportSheet report={report} />}
       </div>
     </div>
