@@ -175,6 +175,9 @@ test.describe("the report for a doctor", () => {
     await expect(page.getByText("Чтобы сохранить отчёт в PDF")).toBeVisible();
     await shot(page, "report-390");
     await expectNoSeriousViolations(page);
+    await page.setViewportSize({ width: 320, height: 568 });
+    await shot(page, "report-320");
+    await expectNoSeriousViolations(page);
 
     await page.getByRole("button", { name: "Назад" }).click();
     await expect(chart(page)).toBeVisible();
@@ -285,6 +288,8 @@ test.describe("after a course ends", () => {
       "Прошлая попытка: 6 дней курса, 0 таблеток, сэкономлено 202\u00a0₽",
     );
     await shot(page, "intro-last-attempt-390");
+    await page.setViewportSize({ width: 320, height: 568 });
+    await shot(page, "intro-last-attempt-320");
     // The line itself; the panel around it is the questionnaire's own.
     const { violations } = await new AxeBuilder({ page })
       .include('[data-testid="last-attempt"]')

@@ -1,10 +1,12 @@
 import { describe, expect, it } from "vitest";
+import { DateTime } from "../lib/DateTime";
 import { addDays, dayValue, formatDay } from "../lib/day";
 import { CalendarModel } from "../Models/CalendarModel";
 import { DayColor } from "../Models/DayColor";
 import { DayHiveModel } from "../Models/DayHiveModel";
 import { GeneralModel } from "../Models/GeneralModel";
-import { summarizeAttempt } from "./attemptSummary";
+import { addProgressModel } from "../StorageApi/catalogue";
+import { attemptFigures, lastAttemptLine, summarizeAttempt } from "./attemptSummary";
 import {
   allowanceOnCourseDay,
   type CourseRecords,
@@ -14,6 +16,8 @@ import {
   overAllowance,
   plannedTimes,
 } from "./courseDays";
+import { courseReport } from "./courseReport";
+import { groupDigits, plural } from "./russianText";
 
 const START = dayValue(2024, 5, 3);
 
@@ -243,5 +247,74 @@ describe("the summary of an ended course", () => {
       ending,
       ...figures,
     });
+  });
+});
+
+describe("the report's figures", () => {
+  it("adds up the days so far against their plan, with the goal and the attempts newest first", () => {
+    const progress = addProgressModel();
+    progress.goalTitle = "Велосипед";
+    progress.goalPrice = 15000;
+    const older = summarizeAttempt(course(SIX_DAYS.slice(0, 2)), dayValue(2024, 4, 1), "reset");
+    const newer = summarizeAttempt(course(SIX_DAYS), dayValue(2024, 4, 20), "limit");
+    const report = courseReport(
+      { ...course(SIX_DAYS, 1), progress },
+      [older, newer],
+      addDays(START, 6),
+      DateTime.local(2024, 5, 9, 7, 5),
+    );
+    expect(report).toMatchObject({
+      madeAt: "09.05.2024, 07:05",
+      firstDay: "03.05.2024",
+      firstTabletTime: "08:00",
+      courseDay: 7,
+      // Day 1 was before set-up: its plan is not counted against what was recorded.
+      tabletsTaken: 23,
+      tabletsPlanned: 6 + 6 + 5 + 5 + 5 + 5,
+      daysMissingTablets: 2,
+      cigarettes: 28,
+      cigarettesAllowed: 9 + 8 + 7 + 6 + 0 + 0,
+      daysOverAllowance: 3,
+      beganBeforeSetUp: true,
+      daysWithoutSmoking: 0,
+      saved: 700,
+      goal: { title: "Велосипед", price: 15000 },
+    });
+    expect(report.attempts.map((a) => a.ending)).toEqual(["limit", "reset"]);
+  });
+});
+
+describe("the words of the figures", () => {
+  it.each([
+    [1, "день"],
+    [2, "дня"],
+    [4, "дня"],
+    [5, "дней"],
+    [11, "дней"],
+    [12, "дней"],
+    [14, "дней"],
+    [21, "день"],
+    [22, "дня"],
+    [25, "дней"],
+    [111, "дней"],
+    [0, "дней"],
+  ])("%i %s", (n, word) => {
+    expect(plural(n, "день", "дня", "дней")).toBe(word);
+  });
+
+  it("writes the last attempt as the introduction shows it", () => {
+    const attempt = {
+      ...summarizeAttempt(course(SIX_DAYS), START, "limit"),
+      days: 8,
+      tablets: 42,
+      saved: 2000,
+    };
+    expect(lastAttemptLine(attempt)).toBe(
+      "Прошлая попытка: 8 дней курса, 42 таблетки, сэкономлено 2\u00a0000\u00a0₽",
+    );
+    expect(attemptFigures({ ...attempt, days: 1, tablets: 1, saved: 0 })).toBe(
+      "1 день курса, 1 таблетка, сэкономлено 0\u00a0₽",
+    );
+    expect(groupDigits(1234567)).toBe("1\u00a0234\u00a0567");
   });
 });
