@@ -1,15 +1,13 @@
 /** A course with the days given written straight into the phone's storage, ending today. */
 import { addDays, dayValue } from "../../src/lib/day";
-import { recordAdapters } from "../../src/Models/adapters";
 import { CalendarModel } from "../../src/Models/CalendarModel";
 import { DayColor } from "../../src/Models/DayColor";
 import { DayHiveModel } from "../../src/Models/DayHiveModel";
 import { GeneralModel } from "../../src/Models/GeneralModel";
 import { SettingsModel } from "../../src/Models/SettingsModel";
-import { MemoryFileSystem } from "../../src/platform/memory/MemoryFileSystem";
-import { RecordStore } from "../../src/RecordStore";
 import { ATTEMPTS_FILE, type Attempt, encodeAttempts } from "../../src/StorageApi/attempts";
 import { addProgressModel } from "../../src/StorageApi/catalogue";
+import { boxFiles } from "./backup";
 
 export interface SeededDay {
   pills: number;
@@ -28,10 +26,6 @@ export async function seededCourse(
 ): Promise<Record<string, Uint8Array>> {
   const last = dayValue(today.year, today.month, today.day);
   const start = addDays(last, -(days.length - 1));
-  const fs = new MemoryFileSystem();
-  const store = new RecordStore(fs);
-  store.init("documents");
-  for (const adapter of recordAdapters) store.registerAdapter(adapter);
   const general = new GeneralModel({
     startDay: start,
     lastDay: addDays(start, 25),
@@ -53,18 +47,12 @@ export async function seededCourse(
         d.pills,
       ),
   );
-  const files: Record<string, Uint8Array> = {};
-  for (const [name, record] of [
+  const files = await boxFiles([
     ["general_model", general],
     ["settings_model", new SettingsModel(true, true, true)],
     ["calendar_model", calendar],
     ["progress_model", addProgressModel()],
-  ] as const) {
-    const box = await store.openBox(name);
-    await box.add(record);
-    await box.close();
-    files[`${name}.box`] = fs.peek(`documents/${name}.box`)!.slice();
-  }
+  ]);
   if (attempts.length > 0) files[ATTEMPTS_FILE] = encodeAttempts(attempts);
   return files;
 }
