@@ -11,9 +11,9 @@ export function plural(n: number, one: string, few: string, many: string): strin
   return many;
 }
 
-/** `n` followed by its noun: "8 дней", "42 таблетки". */
+/** `n` followed by its noun, never split across lines: "8 дней", "42 таблетки". */
 export function counted(n: number, one: string, few: string, many: string): string {
-  return `${n} ${plural(n, one, few, many)}`;
+  return `${n}\u00a0${plural(n, one, few, many)}`;
 }
 
 /** Thousands set apart by a no-break space, as Russian writes sums: "2 000", "12 500". */
