@@ -8,7 +8,12 @@ import "./CourseChart.css";
 
 /** The progress tab's course at a glance: the chart, and the way to the report. */
 export function CourseGlance() {
-  const glance = useMemo(glanceController, []);
+  const glance = useMemo(() => {
+    const c = glanceController();
+    // The tab is built afresh each time it is shown: it names today again.
+    c.picked.value = null;
+    return c;
+  }, []);
   return (
     <div class="course-glance">
       <CourseChart glance={glance} />
