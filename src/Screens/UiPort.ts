@@ -11,6 +11,8 @@ export interface MessageBar {
   fit?: boolean;
   /** The message's widest, in CSS pixels. */
   messageMaxWidth?: number;
+  /** Waits for the bar on screen to go, rather than taking its place. */
+  afterShown?: boolean;
   /** How long it stays, for a longer message; the toolkit's default unless given. */
   durationMs?: number;
 }

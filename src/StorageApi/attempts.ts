@@ -7,9 +7,11 @@
  */
 import { errorText } from "../lib/errors";
 import { debugPrint } from "../lib/log";
-import { type FileSystem, joinPath } from "../platform/ports";
+import type { FileSystem } from "../platform/ports";
+import { NOTE_DAMAGED, NOTE_MISSING, readNote, writeNote } from "../platform/smallFiles";
 
 export const ATTEMPTS_FILE = "attempts.json";
+/** Where a new list is written before it replaces the old (see `writeNote`). */
 export const ATTEMPTS_TEMP = `${ATTEMPTS_FILE}.tmp`;
 /** How many earlier attempts are kept. */
 export const MAX_ATTEMPTS = 5;
@@ -57,75 +59,66 @@ function attemptOf(value: unknown): Attempt | null {
   };
 }
 
-/** The file's bytes for a list, oldest first. */
-export function encodeAttempts(attempts: readonly Attempt[]): Uint8Array {
-  return new TextEncoder().encode(
-    JSON.stringify({ format: FORMAT, version: VERSION, attempts: attempts.slice(-MAX_ATTEMPTS) }),
-  );
+/** What the file holds for a list, oldest first: the last five. */
+function fileValue(attempts: readonly Attempt[]): unknown {
+  return { format: FORMAT, version: VERSION, attempts: attempts.slice(-MAX_ATTEMPTS) };
 }
 
-/**
- * The list a file's bytes hold, or null when they are not such a file (cut
- * short, or not ours). Entries this app could not have written are left out.
- */
-export function decodeAttempts(bytes: Uint8Array): Attempt[] | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(bytes));
-  } catch {
-    return null;
-  }
+/** The list a file's parsed content holds, or null when it is not such a file. */
+function attemptsOf(value: unknown): Attempt[] | null {
   if (typeof value !== "object" || value === null) return null;
   const v = value as Record<string, unknown>;
   if (v.format !== FORMAT || !Number.isInteger(v.version) || !Array.isArray(v.attempts)) {
     return null;
   }
   if ((v.version as number) > VERSION) return null;
+  // Entries this app could not have written are left out.
   return v.attempts
     .map(attemptOf)
     .filter((a): a is Attempt => a !== null)
     .slice(-MAX_ATTEMPTS);
 }
 
-async function readList(fs: FileSystem, path: string): Promise<Attempt[] | null> {
-  if (!(await fs.exists(path))) return null;
-  return decodeAttempts(await fs.readFile(path));
+/** The file's bytes for a list, as a copy of the data carries them. */
+export function encodeAttempts(attempts: readonly Attempt[]): Uint8Array {
+  return new TextEncoder().encode(JSON.stringify(fileValue(attempts)));
 }
+
+/** The list a file's bytes hold, or null when they are not such a file (cut short, or not ours). */
+export function decodeAttempts(bytes: Uint8Array): Attempt[] | null {
+  try {
+    return attemptsOf(JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(bytes)));
+  } catch {
+    return null;
+  }
+}
+
+const listOf = (note: unknown): Attempt[] | null =>
+  note === NOTE_MISSING || note === NOTE_DAMAGED ? null : attemptsOf(note);
 
 /**
  * The earlier attempts, oldest first; none when there is no file. A file cut
  * short can only be the temporary one: it counts only while the list itself is
- * missing (a kill between the two steps of the rename) and reads whole.
+ * not there to read (a kill between the two steps of a rename that removes the
+ * old file first) and reads whole.
  */
 export async function readAttempts(fs: FileSystem): Promise<Attempt[]> {
-  const dir = await fs.documentsDirectory();
-  const path = joinPath(dir, ATTEMPTS_FILE);
   try {
-    const stored = await readList(fs, path);
+    const note = await readNote(fs, ATTEMPTS_FILE);
+    const stored = listOf(note);
     if (stored !== null) return stored;
-    if (await fs.exists(path))
+    if (note !== NOTE_MISSING)
       debugPrint(`${ATTEMPTS_FILE} cannot be read; its list is not counted.`);
-    return (await readList(fs, joinPath(dir, ATTEMPTS_TEMP))) ?? [];
+    return listOf(await readNote(fs, ATTEMPTS_TEMP)) ?? [];
   } catch (error) {
     debugPrint(`The earlier attempts could not be read: ${errorText(error)}`);
     return [];
   }
 }
 
-/** Puts the list in place of the stored one: temporary file, flushed, then renamed over it. */
-export async function writeAttempts(fs: FileSystem, attempts: readonly Attempt[]): Promise<void> {
-  const dir = await fs.documentsDirectory();
-  const temp = joinPath(dir, ATTEMPTS_TEMP);
-  const bytes = encodeAttempts(attempts);
-  const handle = await fs.open(temp, "readWrite");
-  try {
-    await handle.truncate(0);
-    await handle.write(0, bytes);
-    await handle.flush();
-  } finally {
-    await handle.close();
-  }
-  await fs.rename(temp, joinPath(dir, ATTEMPTS_FILE));
+/** Puts the list in place of the stored one, whole: temporary file, flushed, then renamed over it. */
+export function writeAttempts(fs: FileSystem, attempts: readonly Attempt[]): Promise<void> {
+  return writeNote(fs, ATTEMPTS_FILE, fileValue(attempts));
 }
 
 const queues = new WeakMap<FileSystem, Promise<unknown>>();
