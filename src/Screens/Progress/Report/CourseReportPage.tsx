@@ -207,7 +207,7 @@ export function CourseReportPage() {
           {shareable && (
             <button
               type="button"
-              class="report-action report-action--main"
+              class="report-action"
               aria-busy={sharing || undefined}
               onClick={() => void share()}
             >
