@@ -30,7 +30,7 @@ export interface DialogRequest {
   redActions?: string[];
 }
 
-export type PageName = "home" | "onboarding" | "settings";
+export type PageName = "home" | "onboarding" | "settings" | "report";
 
 /**
  * Everything the controllers ask of the screen. The browser views implement

@@ -171,3 +171,24 @@ export const SettingsScreenState = lazyScreen(
   () => import("./Information/SettingsScreen").then((m) => m.SettingsScreenState),
   "settings",
 );
+/** The progress tab's chart, a part of the home. */
+export const CourseGlance = lazyScreen(
+  () => import("./Progress/Glance/CourseGlance").then((m) => m.CourseGlance),
+  "home",
+);
+export const CourseReportPage = lazyScreen(
+  () => import("./Progress/Report/CourseReportPage").then((m) => m.CourseReportPage),
+  "report",
+);
+/** Fetched once the first screen is live: it is not part of that screen. */
+export const LastAttemptLine = lazyScreen(
+  () =>
+    firstScreenPainted
+      .then(() => import("./Onboarding/LastAttemptLine"))
+      // A line that cannot be had is left out: the questionnaire goes on without it.
+      .then(
+        (m) => m.LastAttemptLine,
+        () => () => null,
+      ),
+  "onboarding",
+);

@@ -453,7 +453,7 @@ export class MainScreenController extends Controller {
         context
           .showSheet({
             name: "overLimit",
-            onInterrupt: () => clearProgress(context, onboarding, this, progress),
+            onInterrupt: () => clearProgress(context, onboarding, this, progress, "interrupted"),
           })
           .catch(logFailure("The over-limit sheet"));
       },
@@ -494,6 +494,7 @@ export class MainScreenController extends Controller {
       Get.find(OnboardingController),
       this,
       Get.find(ProgressController),
+      "limit",
     );
     await context.showDialog({
       title: "Превышен лимит выкуренных сигарет",

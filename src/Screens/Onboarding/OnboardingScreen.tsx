@@ -10,6 +10,7 @@ import { Get } from "../../toolkit/registry";
 import { TimerWidget } from "../../toolkit/TimerWidget";
 import { RestoreLink } from "../Backup/RestoreLink";
 import { HomeSwitchController } from "../HomeSwitchController";
+import { LastAttemptLine } from "../lazyScreens";
 import { MainScreenController } from "../MainHome/MainScreenController";
 import { CalendarWidgetController } from "../MainHome/Widgets/Calendar2/CalendarWidgetController";
 import { ProgressController } from "../Progress/ProgressController";
@@ -130,6 +131,7 @@ function IntroPanel({ onStart }: { onStart: () => void }) {
   return (
     <section class="onb-panel" data-panel="intro" aria-label="Введение" style={{ height: "370px" }}>
       <div class="onb-panel__body">
+        <LastAttemptLine />
         <p class="onb-panel__text">
           Кальвестин – универсальное средство для тех кто желает бросить курить в ближайшие сроки.
         </p>

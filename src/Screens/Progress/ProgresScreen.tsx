@@ -4,6 +4,7 @@ import { useMemo } from "preact/hooks";
 import { CircularGauge } from "../../toolkit/CircularGauge";
 import { showModalBottomSheet } from "../../toolkit/overlays";
 import { Get } from "../../toolkit/registry";
+import { CourseGlance } from "../lazyScreens";
 import { MainScreenController } from "../MainHome/MainScreenController";
 import { OnboardingController } from "../Onboarding/OnboardingController";
 import { currentUi, type UiPort } from "../UiPort";
@@ -175,6 +176,10 @@ export function ProgresScreen() {
     <div class="home-page-area progress-screen" data-screen="progress">
       <h1 class="progress-title">Прогресс</h1>
       <Figures progress={progress} />
+      {/* The chart's code comes with the tab; its place is kept meanwhile. */}
+      <div style={{ minHeight: "420px" }}>
+        <CourseGlance />
+      </div>
       <button
         type="button"
         class="progress-link progress-reset-link"

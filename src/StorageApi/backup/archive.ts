@@ -5,6 +5,7 @@ import { GeneralModel } from "../../Models/GeneralModel";
 import { ProgressModel } from "../../Models/ProgressModel";
 import { SettingsModel } from "../../Models/SettingsModel";
 import { type AdapterLookup, crc32, isFormatError, parseBox } from "../../RecordStore";
+import { ATTEMPTS_FILE, decodeAttempts } from "../attempts";
 import { boxContentProblem, type ContentContext, contentContext } from "../boxContent";
 import { MAX_IMAGE_NAME } from "../goal";
 import { BOX_NAMES } from "../init";
@@ -29,6 +30,8 @@ import {
 export interface BackupContents {
   boxes: Record<BoxName, Uint8Array>;
   goalImage: { name: string; bytes: Uint8Array } | null;
+  /** The earlier attempts' file as stored. */
+  attempts?: Uint8Array | null;
   appVersion: string;
   createdAt: Date;
 }
@@ -39,6 +42,8 @@ export interface CheckedBackup {
   boxes: Record<BoxName, Uint8Array>;
   /** The picture's plain file name and bytes. */
   goalImage: { name: string; bytes: Uint8Array } | null;
+  /** The earlier attempts' file, read whole; null when the copy has none. */
+  attempts: Uint8Array | null;
 }
 
 const RECORD_TYPE: Record<BoxName, new (...args: never[]) => unknown> = {
@@ -72,6 +77,11 @@ export function packBackup(contents: BackupContents): {
     // Pictures are compressed already.
     files[file] = [bytes, { level: 0, mtime }];
     manifest.goalImage = { file, size: bytes.length, crc32: crc32(bytes) };
+  }
+  if (contents.attempts) {
+    const file = ATTEMPTS_FILE;
+    files[file] = [contents.attempts, { level: 6, mtime }];
+    manifest.attempts = { file, size: contents.attempts.length, crc32: crc32(contents.attempts) };
   }
   files[MANIFEST_NAME] = [strToU8(JSON.stringify(manifest, null, 2)), { level: 6, mtime }];
   return { bytes: zipSync(files), manifest };
@@ -165,6 +175,7 @@ export function checkBackup(bytes: Uint8Array, adapters: AdapterLookup): Checked
     new Set([
       ...manifest.boxes.map((b) => b.file),
       ...(manifest.goalImage ? [manifest.goalImage.file] : []),
+      ...(manifest.attempts ? [manifest.attempts.file] : []),
     ]),
   );
   const boxes = {} as Record<BoxName, Uint8Array>;
@@ -188,5 +199,11 @@ export function checkBackup(bytes: Uint8Array, adapters: AdapterLookup): Checked
     const picture = entry(files, file, "картинка цели", size, sum);
     goalImage = { name, bytes: picture };
   }
-  return { manifest, boxes, goalImage };
+  let attempts: Uint8Array | null = null;
+  if (manifest.attempts) {
+    const { file, size, crc32: sum } = manifest.attempts;
+    attempts = entry(files, file, "прошлые попытки", size, sum);
+    if (decodeAttempts(attempts) === null) throw damaged("список прошлых попыток не читается");
+  }
+  return { manifest, boxes, goalImage, attempts };
 }

@@ -17,11 +17,23 @@ import { crc32, parseBox } from "../../RecordStore";
 import { frameBytes, modelRegistry } from "../../RecordStore/testFixtures";
 import { courseDayCount, getAvailableCigarettes } from "../../Utils/dayLog";
 import { daysStreak, getCountPacks, getEconomyPrice } from "../../Utils/savings";
+import { ATTEMPTS_FILE, type Attempt, appendAttempt, readAttempts } from "../attempts";
 import type { StorageApi } from "../StorageApi";
 import { takeBackup } from "./backup";
 import { JOURNAL_NAME, NEW_SUFFIX, OLD_SUFFIX } from "./journal";
 import { BackupRefusal, MAX_BACKUP_BYTES, NOT_A_BACKUP } from "./manifest";
 import { checkBackupFor, restoreBackup } from "./restore";
+
+/** A course reset before the one the copies hold. */
+const EARLIER: Attempt = {
+  firstDay: "2024-01-08",
+  endedOn: "2024-01-15",
+  days: 8,
+  tablets: 42,
+  cigarettes: 30,
+  saved: 2000,
+  ending: "limit",
+};
 
 const MUTATING = new Set(["rename", "writeFile", "delete"]);
 
@@ -187,6 +199,7 @@ describe.each(["memory", "node"] as const)("backup and restore on the %s file sy
   /** A backup of the course in progress, with what the source device showed. */
   async function backupOfCourse() {
     await courseInProgress((await startProcess({ fileSystem: source.fs })).api);
+    await appendAttempt(source.fs, EARLIER);
     // As the device would show it: started again, with the day log judged.
     await endProcess();
     const { api } = await startProcess({ fileSystem: source.fs });
@@ -231,6 +244,7 @@ describe.each(["memory", "node"] as const)("backup and restore on the %s file sy
     await settle();
     expect(records(api)).toEqual(seen.records);
     expect(figures(api)).toEqual(seen.figures);
+    expect(await readAttempts(api.fileSystem)).toEqual([EARLIER]);
     // The box files and the picture are the ones copied, byte for byte, and nothing is left beside them.
     const files = await storedFiles(api);
     expectKept(seen.files, files);
@@ -318,6 +332,19 @@ describe.each(["memory", "node"] as const)("backup and restore on the %s file sy
       /более новой версии приложения \(формат 99\)/,
     ],
     ["a picture, not a ZIP", () => PICTURE, NOT_A_BACKUP],
+    [
+      "an earlier attempts' list that is not one",
+      (good) =>
+        rezip(good, (files) => {
+          const list = strToU8('{"format":"kalvestin-attempts"');
+          files[ATTEMPTS_FILE] = list;
+          editManifest(
+            files,
+            (m) => (m.attempts = { file: ATTEMPTS_FILE, size: list.length, crc32: crc32(list) }),
+          );
+        }),
+      "Копия повреждена: список прошлых попыток не читается.",
+    ],
     ...[101, 250, 300].map((length): (typeof refusals)[number] => [
       `a picture named with ${length} characters`,
       (good) => rezip(good, (files) => renamePicture(files, `${"b".repeat(length - 4)}.png`)),
@@ -340,6 +367,20 @@ describe.each(["memory", "node"] as const)("backup and restore on the %s file sy
       "Копия повреждена: в файле «календарь курса» неверные данные.",
     ],
   ];
+
+  it("leaves the device's earlier attempts alone when a copy made before they were kept is restored", async () => {
+    const { backup } = await backupOfCourse();
+    const older = rezip(backup.bytes, (files) => {
+      delete files[ATTEMPTS_FILE];
+      editManifest(files, (m) => delete m.attempts);
+    });
+    const api = await targetWithCourse();
+    const own = { ...EARLIER, firstDay: "2024-02-01", ending: "reset" as const };
+    await appendAttempt(api.fileSystem, own);
+    await restoreBackup(api, checkBackupFor(api, older));
+    expect(await readAttempts(api.fileSystem)).toEqual([own]);
+    expect(api.getNameGoal()).not.toBe("");
+  });
 
   it.each(refusals)(
     "refuses %s and leaves the stored files as they were",
@@ -421,7 +462,9 @@ describe.each(["memory", "node"] as const)("backup and restore on the %s file sy
       );
       // New files staged before the journal are removed at the next start.
       const left = Object.keys(await storedFiles(restarted));
-      expect(left.filter((f) => !f.endsWith(".box"))).toEqual([]);
+      const kept = (f: string) => f.endsWith(".box") || f === ATTEMPTS_FILE;
+      expect(left.filter((f) => !kept(f))).toEqual([]);
+      expect(await readAttempts(restarted.fileSystem)).toEqual(journalWritten ? [EARLIER] : []);
       await endProcess();
     }
   });

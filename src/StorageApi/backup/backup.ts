@@ -1,5 +1,6 @@
 import { version } from "../../../package.json";
 import { baseName } from "../../platform/ports";
+import { encodeAttempts, readAttempts } from "../attempts";
 import { isGoalImagePath, MAX_IMAGE_NAME } from "../goal";
 import { BOX_NAMES } from "../init";
 import type { StorageApi } from "../StorageApi";
@@ -59,6 +60,8 @@ export async function takeBackup(api: StorageApi, now = new Date()): Promise<Bac
   const { bytes, manifest } = packBackup({
     boxes: stored,
     goalImage,
+    // Always there, an empty list too: restoring the copy puts its list in place.
+    attempts: encodeAttempts(await readAttempts(api.fileSystem)),
     appVersion: APP_VERSION,
     createdAt: now,
   });

@@ -2,6 +2,7 @@ import { logFailure } from "../../lib/errors";
 import { debugPrint } from "../../lib/log";
 import { joinPath } from "../../platform/ports";
 import type { Box } from "../../RecordStore";
+import { ATTEMPTS_FILE } from "../attempts";
 import { recountsDone } from "../dayLog";
 import { isGoalImagePath } from "../goal";
 import { leftoversSwept } from "../init";
@@ -80,6 +81,9 @@ export async function restoreBackup(api: StorageApi, backup: CheckedBackup): Pro
     picture = joinPath(folder, backup.goalImage.name);
     targets.push({ path: picture, bytes: backup.goalImage.bytes });
   }
+
+  if (backup.attempts !== null)
+    targets.push({ path: joinPath(dir, ATTEMPTS_FILE), bytes: backup.attempts });
 
   // Work started on the old data ends before its boxes close, and no leftover sweep runs under the new files.
   await Promise.all([recountsDone(api), leftoversSwept(api)]);
