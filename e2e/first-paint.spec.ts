@@ -32,6 +32,8 @@ async function homeLeft(page: Page): Promise<{ left: number; shape: number[][] }
   await writeDocuments(page, await courseBoxes({ year: 2026, month: 3, day: 10 }));
   await page.goto("/");
   await expectHome(page);
+  // Settled: the home has looked whether reminders will reach the person, and says so.
+  await expect(page.getByTestId("readiness-notice")).toBeVisible();
   const left = seconds(await page.getByTestId("countdown").textContent());
   // The row as the user left it, scrolled a little off the next tablet.
   await page.locator(".number-picker").evaluate((row) => {

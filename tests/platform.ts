@@ -21,6 +21,7 @@ import {
   setUi,
   type UiPort,
 } from "../src/Screens/UiPort";
+import { leftoversSwept } from "../src/StorageApi/init";
 import { StorageApi } from "../src/StorageApi/StorageApi";
 import { Get } from "../src/toolkit/registry";
 
@@ -165,6 +166,15 @@ export async function settle(rounds = 10): Promise<void> {
   for (let i = 0; i < rounds; i++) {
     await new Promise((resolve) => setImmediate(resolve));
     await Promise.all(openBoxes().map((box) => box.whenIdle()));
+    await sweptLeftovers();
+  }
+}
+
+function sweptLeftovers(): Promise<void> {
+  try {
+    return leftoversSwept(StorageApi.storageApi);
+  } catch {
+    return Promise.resolve(); // no platform: nothing was started
   }
 }
 

@@ -1,11 +1,16 @@
 import { execFile } from "node:child_process";
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import * as path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { dayValue } from "../src/lib/day";
+import { CalendarModel } from "../src/Models/CalendarModel";
+import { DayColor } from "../src/Models/DayColor";
+import { DayHiveModel } from "../src/Models/DayHiveModel";
+import { GeneralModel } from "../src/Models/GeneralModel";
 import { SettingsModel } from "../src/Models/SettingsModel";
 import { crc32 } from "../src/RecordStore";
-import { frameBytes } from "../src/RecordStore/testFixtures";
+import { concat, frameBytes } from "../src/RecordStore/testFixtures";
 
 interface Run {
   code: number;
@@ -131,6 +136,37 @@ describe("boxes tool", () => {
     );
     expect(verify.stdout).toContain("calendar_model: a directory where the box file belongs");
     expect(verify.stdout).toContain("settings_model: 1 frames read");
+  });
+
+  it("reports the same content findings as a start, and superseded frames it could not read", async () => {
+    await boxes("init", dir);
+    const day = (n: number) => new DayHiveModel(dayValue(2024, 3, n), DayColor.green, 0, 0, 1);
+    const calendar = new CalendarModel();
+    calendar.days.push(day(3), day(4), day(4));
+    const general = GeneralModel.byParams(false, { averagePrice_: -1080 });
+    await writeFile(path.join(dir, "calendar_model.box"), frameBytes(0, calendar));
+    await writeFile(path.join(dir, "general_model.box"), frameBytes(0, general));
+    await writeFile(
+      path.join(dir, "settings_model.box"),
+      concat(undecodableFrame(), frameBytes(0, new SettingsModel(true, false, true))),
+    );
+    await rm(path.join(dir, "progress_model.box"));
+    await symlink(path.join(dir, "calendar_model.box"), path.join(dir, "progress_model.box"));
+
+    const verify = await boxes("verify", dir);
+    expect(verify.code).toBe(1);
+    expect(verify.stdout).toContain(
+      "calendar_model: 1 frames read, damaged content: it holds a CalendarModel with day 2024-03-04 logged twice in days",
+    );
+    expect(verify.stdout).toContain(
+      "general_model: 1 frames read, damaged content: it holds a GeneralModel with averagePrice -1080, not a whole number at least 0",
+    );
+    expect(verify.stdout).toMatch(
+      /settings_model: 2 frames read, 1 superseded frame\(s\) unreadable .*, intact/,
+    );
+    expect(verify.stdout).toContain(
+      "progress_model: a link or another non-file where the box file belongs",
+    );
   });
 
   it("exits 2 for a directory that does not exist", async () => {

@@ -8,7 +8,7 @@
  * Exit codes: 0 fine, 1 a damaged box (verify), 2 a box that cannot be decoded
  * or a missing directory.
  */
-import { readdir, readFile, stat } from "node:fs/promises";
+import { lstat, readdir, stat } from "node:fs/promises";
 import * as path from "node:path";
 import { errorText } from "../src/lib/errors";
 import { recordAdapters } from "../src/Models/adapters";
@@ -17,7 +17,7 @@ import { NodeFileSystem } from "../src/platform/node/NodeFileSystem";
 import { NodePageVisibility } from "../src/platform/node/NodePageVisibility";
 import { clearPlatform, setPlatform } from "../src/platform/runtime";
 import { AdapterRegistry, BOX_EXTENSION, parseBox } from "../src/RecordStore";
-import { boxContentProblem } from "../src/StorageApi/boxContent";
+import { boxContentProblem, contentContext } from "../src/StorageApi/boxContent";
 import { StorageApi } from "../src/StorageApi/StorageApi";
 import { type Json, toJson } from "./boxJson";
 
@@ -37,22 +37,27 @@ async function boxFiles(dir: string): Promise<string[]> {
 }
 
 type BoxFile =
-  | { name: string; directory: true }
-  | { name: string; directory: false; size: number; parse: ReturnType<typeof parseBox> };
+  | { name: string; notAFile: "a directory" | "a link or another non-file" }
+  | { name: string; notAFile: null; size: number; parse: ReturnType<typeof parseBox> };
 
+/** Every box file of `dir`, read whole; a link is reported, never followed. */
 async function parseAll(dir: string): Promise<BoxFile[]> {
   const adapters = registry();
   const result: BoxFile[] = [];
   for (const file of await boxFiles(dir)) {
     const name = file.slice(0, -BOX_EXTENSION.length);
     const where = path.join(dir, file);
-    if ((await stat(where)).isDirectory()) {
-      result.push({ name, directory: true });
+    const info = await lstat(where);
+    if (!info.isFile()) {
+      result.push({
+        name,
+        notAFile: info.isDirectory() ? "a directory" : "a link or another non-file",
+      });
       continue;
     }
-    const bytes = new Uint8Array(await readFile(where));
+    const bytes = await new NodeFileSystem(dir).readFile(where);
     try {
-      result.push({ name, directory: false, size: bytes.length, parse: parseBox(bytes, adapters) });
+      result.push({ name, notAFile: null, size: bytes.length, parse: parseBox(bytes, adapters) });
     } catch (err) {
       const message = errorText(err);
       throw new UsageError(`${file}: ${message}`);
@@ -64,7 +69,7 @@ async function parseAll(dir: string): Promise<BoxFile[]> {
 async function dump(dir: string): Promise<number> {
   const out: { [box: string]: Json } = {};
   for (const box of await parseAll(dir)) {
-    if (!box.directory) out[box.name] = box.parse.entries.map((e) => toJson(e.value));
+    if (box.notAFile === null) out[box.name] = box.parse.entries.map((e) => toJson(e.value));
   }
   process.stdout.write(`${JSON.stringify(out, null, 2)}\n`);
   return 0;
@@ -72,29 +77,42 @@ async function dump(dir: string): Promise<number> {
 
 async function verify(dir: string): Promise<number> {
   let damaged = false;
-  for (const box of await parseAll(dir)) {
-    if (box.directory) {
+  const all = await parseAll(dir);
+  // The calendar is judged against the course record of the same directory, as at a start.
+  const general = all.find((b) => b.name === "general_model");
+  const context = contentContext(
+    general?.notAFile === null ? general.parse.entries[0]?.value : null,
+  );
+  for (const box of all) {
+    if (box.notAFile !== null) {
       damaged = true;
-      process.stdout.write(`${box.name}: a directory where the box file belongs\n`);
+      process.stdout.write(`${box.name}: ${box.notAFile} where the box file belongs\n`);
       continue;
     }
     const { name, size, parse } = box;
     const problem = boxContentProblem(
       name,
       parse.entries.map((e) => e.value),
+      context,
     );
+    const skipped =
+      parse.unreadable.length > 0
+        ? `, ${parse.unreadable.length} superseded frame(s) unreadable (newer frames hold their keys)`
+        : "";
     if (problem !== null) {
       damaged = true;
       process.stdout.write(
-        `${name}: ${parse.frames} frames read, damaged content: it ${problem}\n`,
+        `${name}: ${parse.frames} frames read${skipped}, damaged content: it ${problem}\n`,
       );
     } else if (parse.damaged) {
       damaged = true;
       process.stdout.write(
-        `${name}: ${parse.frames} frames read, damaged tail from byte ${parse.stop} of ${size}\n`,
+        `${name}: ${parse.frames} frames read${skipped}, damaged tail from byte ${parse.stop} of ${size}\n`,
       );
     } else {
-      process.stdout.write(`${name}: ${parse.frames} frames read, ${size} bytes, intact\n`);
+      process.stdout.write(
+        `${name}: ${parse.frames} frames read${skipped}, ${size} bytes, intact\n`,
+      );
     }
   }
   return damaged ? 1 : 0;

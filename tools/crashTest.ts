@@ -9,7 +9,7 @@
  * with SIGKILL at a random moment, during its start or among its writes, and
  * then checks the files: every finished write is there, nothing is garbled,
  * no box was set aside. Prints the counts; exit 1 when a write was lost or a
- * box garbled.
+ * box garbled. `crash-test restore RUNS` kills restores instead (crashRestore.ts).
  */
 import { spawn } from "node:child_process";
 import { writeSync } from "node:fs";
@@ -28,6 +28,7 @@ import { AdapterRegistry, parseBox } from "../src/RecordStore";
 import { boxContentProblem } from "../src/StorageApi/boxContent";
 import { StorageApi } from "../src/StorageApi/StorageApi";
 import { NotificationEnum } from "../src/Utils/NotificationEnum";
+import { restoreChild, restoreCrashTest } from "./crashRestore";
 
 /** What the writes decide, box by box; null where the box holds no record yet. */
 interface Stored {
@@ -86,8 +87,11 @@ async function child(dir: string): Promise<void> {
     const next: Partial<Stored> = {};
     let write: () => Promise<unknown>;
     if (pick === 0) {
-      next.calendar = { ...state.calendar!, pills: state.calendar!.pills + 1 };
-      write = () => api.addPill(holder);
+      // Within the day's tablets, as the main tab keeps them.
+      const today = api.calendar.days[api.calendar.days.length - 1].pills;
+      const add = today < 6;
+      next.calendar = { ...state.calendar!, pills: state.calendar!.pills + (add ? 1 : -1) };
+      write = () => (add ? api.addPill(holder) : api.removePill(holder));
     } else if (pick === 1) {
       const n = 1 + Math.floor(Math.random() * 3);
       next.calendar = { ...state.calendar!, cigarettes: state.calendar!.cigarettes + n };
@@ -322,20 +326,30 @@ async function parent(runs: number): Promise<number> {
   }
 }
 
-const [mode, arg] = process.argv.slice(2);
-if (mode === "--child" && arg) {
-  child(arg).catch((err) => {
-    process.stderr.write(`${errorText(err)}\n`);
-    process.exit(3);
-  });
-} else {
-  const runs = Number.parseInt(mode ?? "", 10);
+/** Runs `test` with the count of runs given, or says how to call it. */
+function withRuns(
+  text: string | undefined,
+  usage: string,
+  test: (runs: number) => Promise<number>,
+) {
+  const runs = Number.parseInt(text ?? "", 10);
   if (!Number.isInteger(runs) || runs < 1) {
-    process.stderr.write("Usage: crash-test RUNS\n");
+    process.stderr.write(`Usage: ${usage}\n`);
     process.exitCode = 2;
-  } else {
-    parent(runs).then((code) => {
-      process.exitCode = code;
-    });
+    return;
   }
+  test(runs).then((code) => {
+    process.exitCode = code;
+  });
 }
+
+function childFailed(err: unknown): never {
+  process.stderr.write(`${errorText(err)}\n`);
+  process.exit(3);
+}
+
+const [mode, arg, extra] = process.argv.slice(2);
+if (mode === "--restore-child" && arg && extra) restoreChild(arg, extra).catch(childFailed);
+else if (mode === "--child" && arg) child(arg).catch(childFailed);
+else if (mode === "restore") withRuns(arg, "crash-test restore RUNS", restoreCrashTest);
+else withRuns(mode, "crash-test RUNS", parent);

@@ -35,11 +35,6 @@ export async function courseBoxes(
 ): Promise<Record<string, Uint8Array>> {
   const day = dayValue(today.year, today.month, today.day);
   const start = addDays(day, -2);
-  const fs = new MemoryFileSystem();
-  const store = new RecordStore(fs);
-  store.init("documents");
-  for (const adapter of recordAdapters) store.registerAdapter(adapter);
-
   const general = new GeneralModel({
     startDay: start,
     lastDay: addDays(start, 24),
@@ -68,12 +63,24 @@ export async function courseBoxes(
   goalCard.achieved = true;
   goalCard.date = `${String(today.day).padStart(2, "0")}.${String(today.month).padStart(2, "0")}.${today.year}`;
 
-  const records: Array<[string, unknown]> = [
+  const files = await boxFiles([
     ["general_model", general],
     ["settings_model", new SettingsModel(true, true, true)],
     ["calendar_model", calendar],
     ["progress_model", progress],
-  ];
+  ]);
+  files["goal_images/goal.png"] = new Uint8Array(PICTURE_BYTES);
+  return files;
+}
+
+/** The box files that hold the given records, one a box, as the app writes them. */
+export async function boxFiles(
+  records: Array<[string, unknown]>,
+): Promise<Record<string, Uint8Array>> {
+  const fs = new MemoryFileSystem();
+  const store = new RecordStore(fs);
+  store.init("documents");
+  for (const adapter of recordAdapters) store.registerAdapter(adapter);
   const files: Record<string, Uint8Array> = {};
   for (const [name, record] of records) {
     const box = await store.openBox(name);
@@ -81,7 +88,6 @@ export async function courseBoxes(
     await box.close();
     files[`${name}.box`] = fs.peek(`documents/${name}.box`)!.slice();
   }
-  files["goal_images/goal.png"] = new Uint8Array(PICTURE_BYTES);
   return files;
 }
 

@@ -1,5 +1,5 @@
 import { debugPrint } from "../lib/log";
-import type { FileHandle, FileLock, FileSystem } from "../platform/ports";
+import { clearForFile, type FileHandle, type FileLock, type FileSystem } from "../platform/ports";
 import { BinaryWriter, validateKey } from "./BinaryWriter";
 import { BoxFormatError } from "./errors";
 import { type BoxKey, compareKeys, type EntryTable, writeFrame } from "./frames";
@@ -304,6 +304,12 @@ export class Box<T> implements RecordHome {
     if (this.file.deleted === 0) return;
     const handle = this.fileHandle();
     const entries = [...this.file.map.values()].sort((a, b) => a.offset - b.offset);
+    const aside = await clearForFile(this.fs, this.compactionPath);
+    if (aside !== null) {
+      debugPrint(
+        `Moved ${this.compactionPath} aside to ${aside}: a compaction file's place, and not a file.`,
+      );
+    }
     const target = await this.fs.open(this.compactionPath, "readWrite");
     let total = 0;
     try {

@@ -152,10 +152,13 @@ export class RecordStore implements AdapterLookup {
     try {
       const log = await this.fs.openLog(paths.box, paths.compaction);
       handle = log.handle;
+      for (const { from, to } of log.movedAside) {
+        debugPrint(`Moved ${from} aside to ${to}: a compaction file's place, and not a file.`);
+      }
       if (log.restored) debugPrint("Restoring compacted file.");
       const bytes = log.bytes;
       const file = new EntryTable<FileEntry>();
-      const { stop } = parseFrames(bytes, this.registry, (frame) => {
+      const { stop, unreadable } = parseFrames(bytes, this.registry, (frame) => {
         file.apply(
           frame.key,
           frame.deletion
@@ -163,6 +166,14 @@ export class RecordStore implements AdapterLookup {
             : { value: frame.value, offset: frame.offset, length: frame.length },
         );
       });
+      if (unreadable.length > 0) {
+        // Superseded frames: later frames hold their keys, and compaction drops them.
+        file.deleted += unreadable.length;
+        debugPrint(
+          `Box ${name}: ${unreadable.length} superseded frame(s) could not be read ` +
+            `(${unreadable[0].error.message}); the newer values are kept.`,
+        );
+      }
       if (stop < bytes.length) {
         debugPrint("Recovering corrupted box.");
         await handle.truncate(stop);

@@ -33,3 +33,25 @@ export abstract class StoredRecord {
     await home.saveRecord(key, this);
   }
 }
+
+function copyValue(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(copyValue);
+  if (value instanceof StoredRecord) return copyRecord(value);
+  // Texts, numbers, date-times and colours never change once made.
+  return value;
+}
+
+/**
+ * A deep copy of a record, in no box: its lists and the records inside them are
+ * copies too. Changing the copy and putting it in the record's place leaves the
+ * stored record as it is until the new one is written.
+ */
+export function copyRecord<T extends StoredRecord>(record: T): T {
+  const copy = Object.create(Object.getPrototypeOf(record)) as T;
+  for (const [field, value] of Object.entries(record)) {
+    (copy as Record<string, unknown>)[field] = copyValue(value);
+  }
+  copy._home = null;
+  copy._key = null;
+  return copy;
+}

@@ -3,14 +3,22 @@ export { BinaryWriter } from "./BinaryWriter";
 export { Box, COMPACTION_BUFFER } from "./Box";
 export { crc32 } from "./crc32";
 export { BoxFormatError, isFormatError, NotEnoughBytesError, RecordTypeError } from "./errors";
-export { type BoxKey, type BoxParse, compareKeys, parseBox, writeFrame } from "./frames";
+export {
+  type BoxKey,
+  type BoxParse,
+  compareKeys,
+  parseBox,
+  type UnreadableFrame,
+  valuesByAge,
+  writeFrame,
+} from "./frames";
 export {
   BOX_EXTENSION,
   COMPACTION_EXTENSION,
   LOCK_EXTENSION,
   RecordStore,
 } from "./RecordStore";
-export { type RecordHome, StoredRecord } from "./StoredRecord";
+export { copyRecord, type RecordHome, StoredRecord } from "./StoredRecord";
 export {
   type AdapterLookup,
   AdapterRegistry,

@@ -34,6 +34,7 @@ class FaultyFileSystem implements FileSystem {
   documentsDirectory = () => this.inner.documentsDirectory();
   createDirectory = (path: string) => this.inner.createDirectory(path);
   exists = (path: string) => this.inner.exists(path);
+  entryKind = (path: string) => this.inner.entryKind(path);
   list = (path: string) => this.inner.list(path);
   rename = (from: string, to: string) => this.inner.rename(from, to);
   delete = (path: string) => this.inner.delete(path);

@@ -7,7 +7,7 @@ import { BinaryReader } from "./BinaryReader";
 import { BinaryWriter } from "./BinaryWriter";
 import { crc32, crc32Sliced } from "./crc32";
 import { BoxFormatError, NotEnoughBytesError } from "./errors";
-import { parseBox } from "./frames";
+import { parseBox, valuesByAge } from "./frames";
 import { concat, frameBytes, modelRegistry, rawFrame } from "./testFixtures";
 
 const registry = modelRegistry();
@@ -202,6 +202,7 @@ describe("parseBox", () => {
         { key: 5, value: "five again" },
         { key: "text key", value: 1 },
       ],
+      unreadable: [],
     });
     expect(bytes).toEqual(copy);
   });
@@ -211,6 +212,55 @@ describe("parseBox", () => {
     const result = parseBox(concat(rawFrame(body), frameBytes(4, true), frameBytes(4)), registry);
     expect(result.entries).toEqual([{ key: 3, value: "A" }]);
     expect(result.damaged).toBe(false);
+  });
+
+  const unreadable = rawFrame(Uint8Array.of(0, 0, 0, 0, 0, 99));
+  const unknownKey = rawFrame(Uint8Array.of(7, 0));
+  it.each([
+    ["a later frame of its key", [unreadable, frameBytes(0, "new")], [{ key: 0, value: "new" }]],
+    ["a deletion of its key", [frameBytes(0, "old"), unreadable, frameBytes(0)], []],
+    [
+      "later frames of every key (its own key unknown)",
+      [frameBytes(0, "a"), frameBytes(1, "b"), unknownKey, frameBytes(0, "c"), frameBytes(1, "d")],
+      [
+        { key: 0, value: "c" },
+        { key: 1, value: "d" },
+      ],
+    ],
+  ])("skips a frame it cannot decode that %s supersedes", (_, frames, entries) => {
+    const result = parseBox(concat(...frames), registry);
+    expect(result.entries).toEqual(entries);
+    expect(result.unreadable).toHaveLength(1);
+    expect(result.damaged).toBe(false);
+  });
+
+  it.each([
+    ["the last of its key", [frameBytes(0, "old"), unreadable]],
+    ["of another key than the later frame", [unreadable, frameBytes(1, "other")]],
+    [
+      "of an unknown key with a key after it not written again",
+      [frameBytes(0, "a"), unknownKey, frameBytes(1, "b")],
+    ],
+  ])("throws for a frame it cannot decode that is %s", (_, frames) => {
+    expect(() => parseBox(concat(...frames), registry)).toThrow();
+  });
+
+  it("gives each key's values newest first, up to a deletion, skipping what cannot be read", () => {
+    const bytes = concat(
+      frameBytes(0, "gone"),
+      frameBytes(0),
+      frameBytes(0, "first"),
+      unreadable,
+      frameBytes(1, "other"),
+      frameBytes(0, "second"),
+      Uint8Array.of(1, 2),
+    );
+    expect(valuesByAge(bytes, registry)).toEqual(
+      new Map<number, unknown[]>([
+        [0, ["second", "first"]],
+        [1, ["other"]],
+      ]),
+    );
   });
 
   it("throws for a frame it cannot decode", () => {

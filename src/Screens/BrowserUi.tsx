@@ -14,6 +14,7 @@ export const routeNames: Record<PageName, string> = {
   home: "/home",
   onboarding: "/onboarding",
   settings: "/settings",
+  report: "/report",
 };
 
 export type PageBuilder = (page: PageName) => ComponentChildren;

@@ -1,11 +1,15 @@
 /// <reference types="vite/client" />
 import type { ComponentChildren } from "preact";
-import { useRef } from "preact/hooks";
+import { useEffect, useRef } from "preact/hooks";
 import { type HomeSwitchController, ScreenEnum, screenTabs } from "./HomeSwitchController";
+import { homeShown } from "./homeShown";
 import { InformationScreen } from "./Information/InformationScreen";
+import { firstScreenPainted } from "./lazyScreens";
 import { MainScreen } from "./MainHome/MainScreen";
 import type { RowTimerController } from "./MainHome/Widgets/RowWidget/RowTimerController";
 import { ProgresScreen } from "./Progress/ProgresScreen";
+import { watchVisits } from "./Reminders/missedTablets";
+import { ReadinessNotice } from "./Reminders/ReadinessNotice";
 import "./HomeSwitcher.css";
 
 /** Asset paths are relative to the app, not to the stylesheet that draws the mask. */
@@ -34,7 +38,9 @@ export function switchScreen(screen: ScreenEnum, row: RowTimerController): Compo
 
 /** The tabbed home: the page of the current tab with the tab bar over its bottom edge. */
 export function HomeSwitcher({ controller, row }: HomeSwitcherProps) {
+  useEffect(homeShown, []);
   const current = controller.currentScreen.value;
+  useEffect(() => watchVisits(firstScreenPainted), []);
   // A new page each time the tab changes; the same page while it stays.
   const shown = useRef<{ screen: ScreenEnum; page: ComponentChildren; key: number } | null>(null);
   if (shown.current === null || shown.current.screen !== current) {
@@ -50,6 +56,7 @@ export function HomeSwitcher({ controller, row }: HomeSwitcherProps) {
       <div class="home-page" key={shown.current.key}>
         {shown.current.page}
       </div>
+      <ReadinessNotice />
       <nav class="home-tab-bar" aria-label="Разделы">
         <div class="home-tab-row">
           {screenTabs.map((tab) => {

@@ -9,7 +9,12 @@ import { NavigatorView } from "../toolkit/NavigatorView";
 import { setAppNavigator } from "../toolkit/overlays";
 import { Get } from "../toolkit/registry";
 import { HomeSwitchController } from "./HomeSwitchController";
-import { HomeSwitcher, OnboardingScreen, SettingsScreenState } from "./lazyScreens";
+import {
+  CourseReportPage,
+  HomeSwitcher,
+  OnboardingScreen,
+  SettingsScreenState,
+} from "./lazyScreens";
 import { RowTimerController } from "./MainHome/Widgets/RowWidget/RowTimerController";
 import type { PageName } from "./UiPort";
 
@@ -31,6 +36,8 @@ export function buildPage(page: PageName): ComponentChildren {
       return <OnboardingScreen />;
     case "settings":
       return <SettingsScreenState />;
+    case "report":
+      return <CourseReportPage />;
   }
 }
 

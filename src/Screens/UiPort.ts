@@ -13,6 +13,8 @@ export interface MessageBar {
   fit?: boolean;
   /** The message's widest, in CSS pixels. */
   messageMaxWidth?: number;
+  /** Waits for the bar on screen to go, rather than taking its place. */
+  afterShown?: boolean;
   /** How long it stays, for a longer message; the toolkit's default unless given. */
   durationMs?: number;
 }
@@ -30,7 +32,7 @@ export interface DialogRequest {
   redActions?: string[];
 }
 
-export type PageName = "home" | "onboarding" | "settings";
+export type PageName = "home" | "onboarding" | "settings" | "report";
 
 /**
  * Everything the controllers ask of the screen. The browser views implement

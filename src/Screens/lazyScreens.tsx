@@ -1,7 +1,10 @@
 import type { ComponentType } from "preact";
-import { useEffect, useLayoutEffect, useState } from "preact/hooks";
+import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { debugPrint } from "../lib/log";
 import { forgetHomeSnapshot } from "../platform/browser/homeSnapshotStore";
+import { reloadForNewBuild, reloadWhenCodeIsGone } from "../platform/browser/newBuild";
+import type { PageName } from "./UiPort";
+import "./lazyScreens.css";
 
 /**
  * Set once the first screen's content has been painted (by index.html when it paints
@@ -51,37 +54,85 @@ export function prefetchFirstScreen(): void {
   prefetchers.get(last === "home" ? "home" : "onboarding")?.();
 }
 
+/** The page whose screen is being fetched: a reload for a new build opens it again. */
+let opening: PageName | null = null;
+if (typeof window !== "undefined") reloadWhenCodeIsGone(() => opening);
+
+/**
+ * In a screen's place when its code could not be had even by a freshly loaded
+ * page; a page opened over the home can be left.
+ */
+function NotLoaded({ canLeave }: { canLeave: boolean }) {
+  return (
+    <div class="lazy-not-loaded" role="alert">
+      <p class="lazy-not-loaded-text">
+        Не удалось загрузить экран. Проверьте подключение к интернету и обновите страницу.
+      </p>
+      <button type="button" class="lazy-not-loaded-button" onClick={() => location.reload()}>
+        Обновить
+      </button>
+      {canLeave && (
+        <button type="button" class="lazy-not-loaded-button" onClick={() => history.back()}>
+          Назад
+        </button>
+      )}
+    </div>
+  );
+}
+
 /**
  * A screen whose code is fetched the first time it is shown: a fresh device loads
- * only the questionnaire, a returning one only the home.
+ * only the questionnaire, a returning one only the home. Code that is gone (a new
+ * build was put up under an open tab) loads the page again, once, into the new build.
  */
 function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
+  page: PageName,
   name?: FirstScreen,
 ): ComponentType<P> {
   let screen: ComponentType<P> | null = null;
   let loading: Promise<ComponentType<P>> | null = null;
   const fetchScreen = () => {
-    loading ??= load().then((loaded) => {
-      screen = loaded;
-      return loaded;
-    });
+    loading ??= load().then(
+      (loaded) => {
+        screen = loaded;
+        return loaded;
+      },
+      (error: unknown) => {
+        // Not kept: the next showing asks again.
+        loading = null;
+        throw error;
+      },
+    );
     return loading;
   };
   if (name) prefetchers.set(name, () => fetchScreen().catch(() => {}));
   return function LazyScreen(props: P) {
+    const [failed, setFailed] = useState(false);
     const [, setLoaded] = useState(false);
+    const asked = useRef(false);
     if (name) rememberFirstScreen(name);
     // The questionnaire means a new course: the home kept for a quick start is another's.
     if (name === "onboarding") forgetHomeSnapshot();
     // Started while rendering, not in an effect: effects wait for a frame, and a
     // page whose timers are held (a test's paused clock) must still get its screen.
-    if (screen === null) {
+    if (screen === null && !asked.current) {
+      asked.current = true;
+      opening = page;
       fetchScreen().then(
-        () => setLoaded(true),
-        (error) => debugPrint(`A screen could not be loaded: ${String(error)}`),
+        () => {
+          if (opening === page) opening = null;
+          setLoaded(true);
+        },
+        (error) => {
+          debugPrint(`A screen could not be loaded: ${String(error)}`);
+          // The first screens come back by themselves; a page opened from them is named.
+          if (reloadForNewBuild(page === "settings" ? page : null)) return;
+          setFailed(true);
+        },
       );
     }
+    if (failed) return <NotLoaded canLeave={name === undefined} />;
     useLayoutEffect(() => {
       // The splash goes in the same frame as the screen comes: no empty frame between them.
       if (screen === null || onFirstShown === null) return;
@@ -109,11 +160,35 @@ function lazyScreen<P extends object>(
 export const HomeSwitcher = lazyScreen(
   () => import("./HomeSwitcher").then((m) => m.HomeSwitcher),
   "home",
+  "home",
 );
 export const OnboardingScreen = lazyScreen(
   () => import("./Onboarding/OnboardingScreen").then((m) => m.OnboardingScreen),
   "onboarding",
+  "onboarding",
 );
-export const SettingsScreenState = lazyScreen(() =>
-  import("./Information/SettingsScreen").then((m) => m.SettingsScreenState),
+export const SettingsScreenState = lazyScreen(
+  () => import("./Information/SettingsScreen").then((m) => m.SettingsScreenState),
+  "settings",
+);
+/** The progress tab's chart, a part of the home. */
+export const CourseGlance = lazyScreen(
+  () => import("./Progress/Glance/CourseGlance").then((m) => m.CourseGlance),
+  "home",
+);
+export const CourseReportPage = lazyScreen(
+  () => import("./Progress/Report/CourseReportPage").then((m) => m.CourseReportPage),
+  "report",
+);
+/** Fetched once the first screen is live: it is not part of that screen. */
+export const LastAttemptLine = lazyScreen(
+  () =>
+    firstScreenPainted
+      .then(() => import("./Onboarding/LastAttemptLine"))
+      // A line that cannot be had is left out: the questionnaire goes on without it.
+      .then(
+        (m) => m.LastAttemptLine,
+        () => () => null,
+      ),
+  "onboarding",
 );

@@ -1,4 +1,4 @@
-import { errorText } from "../lib/errors";
+import { errorText, logFailure } from "../lib/errors";
 import { debugPrint } from "../lib/log";
 import type { GoalCardModel } from "../Models/GoalCardModel";
 import { listGoal } from "../Models/listGoal";
@@ -7,6 +7,7 @@ import { courseDayCount } from "../Utils/dayLog";
 import { NotificationAwesome } from "../Utils/NotificationAwesome";
 import { getCountPacks } from "../Utils/savings";
 import { getNowDate } from "../Utils/schedule";
+import { updateRecord } from "./records";
 import type { StorageApi } from "./StorageApi";
 
 /** Course-day cards: card i is awarded once the course day count passes THERAPY_DAYS[i]. */
@@ -46,21 +47,28 @@ export async function saveAchieve(
   const card = cardsOf(api.progress, list)[index];
   if (card === undefined) throw new Error(`There is no achievement ${index} in list ${list}.`);
 
-  if (card.achieved !== true && api.settings.achievementsNotifications) {
-    const payload = `a ${list} ${index}`;
+  const announce = card.achieved !== true && api.settings.achievementsNotifications;
+  // The card is marked before any wait, so concurrent recounts never announce twice.
+  const awarded = updateRecord(api.progressModelStorage, (progress) => {
+    const stored = cardsOf(progress, list)[index];
+    stored.achieved = true;
+    stored.date = awardDate(today);
+  });
+  if (announce) {
     try {
       NotificationAwesome.showAwardNotice(list, index, card.description ?? "");
     } catch (error) {
       // The award stands even when the notice cannot be handed over.
       debugPrint(`Award notice failed: ${errorText(error)}`);
     }
-    api.general.extraStrings.push(payload);
   }
-  card.achieved = true;
-  card.date = awardDate(today);
-
-  await api.progress.save();
-  await api.general.save();
+  await awarded;
+  if (announce) {
+    // Nothing reads the list of notices back: its failed save is only logged.
+    await updateRecord(api.generalModelStorage, (general) => {
+      general.extraStrings.push(`a ${list} ${index}`);
+    }).catch(logFailure("Keeping the award notice"));
+  }
   return true;
 }
 

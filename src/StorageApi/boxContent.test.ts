@@ -4,13 +4,18 @@ import { endProcess, RecordingUi, setClock, startProcess } from "../../tests/pla
 import { addDays, dayValue } from "../lib/day";
 import { clearLog, logLines } from "../lib/log";
 import { CalendarModel } from "../Models/CalendarModel";
+import { DayColor } from "../Models/DayColor";
+import { DayHiveModel } from "../Models/DayHiveModel";
 import { GeneralModel } from "../Models/GeneralModel";
 import { ProgressModel } from "../Models/ProgressModel";
 import { SettingsModel } from "../Models/SettingsModel";
 import { MemoryFileSystem } from "../platform/memory/MemoryFileSystem";
 import { memoryPlatform } from "../platform/memory/memoryPlatform";
-import { frameBytes } from "../RecordStore/testFixtures";
+import { frameBytes, modelRegistry } from "../RecordStore/testFixtures";
 import { main } from "../startup";
+import { checkBackup, packBackup } from "./backup/archive";
+import { BackupRefusal, BOX_TITLES, type BoxName } from "./backup/manifest";
+import { contentContext, recordProblem } from "./boxContent";
 import { addProgressModel } from "./catalogue";
 import { StorageApi } from "./StorageApi";
 
@@ -143,4 +148,163 @@ describe("a box that reads well but holds the wrong content", () => {
       }
     },
   );
+});
+
+// ---- ranges and order ----
+
+const SET_UP = dayValue(2024, 3, 3);
+const NOW = dayValue(2024, 3, 5);
+
+/** A course record set up on 3 March, on its third day on 5 March. */
+function course(change?: (g: GeneralModel) => void): GeneralModel {
+  const g = new GeneralModel({
+    startDay: SET_UP,
+    lastDay: addDays(SET_UP, 24),
+    getPillsNow: true,
+    dayPills: 1,
+    countTabacDay: 12,
+    averagePrice: 180,
+    timeGetUp: "09:00",
+  });
+  g.showOnboarding = false;
+  change?.(g);
+  return g;
+}
+
+/** A day log of `n` days from `from`, with what `change` makes of it. */
+function log(
+  n: number,
+  change?: (days: DayHiveModel[]) => void,
+  from = SET_UP,
+  prevDays = 0,
+): CalendarModel {
+  const c = new CalendarModel();
+  for (let i = 0; i < n; i++)
+    c.days.push(new DayHiveModel(addDays(from, i), DayColor.green, 0, 0, 1));
+  for (let i = prevDays; i > 0; i--)
+    c.prevDays.push(new DayHiveModel(addDays(from, -i), DayColor.green));
+  change?.(c.days);
+  return c;
+}
+
+const REFUSED: Array<[string, string, unknown, RegExp]> = [
+  ["calendar_model", "-1 tablets", log(3, (d) => (d[1].pills = -1)), /2024-03-04: tablets -1/],
+  [
+    "calendar_model",
+    "10 000 tablets",
+    log(3, (d) => (d[2].pills = 10_000)),
+    /tablets 10000, not a whole number from 0 to 12/,
+  ],
+  ["calendar_model", "-1 cigarettes", log(3, (d) => (d[0].cigarettes = -1)), /cigarettes -1/],
+  [
+    "calendar_model",
+    "a day logged twice",
+    log(3, (d) => d.splice(1, 0, d[1])),
+    /day 2024-03-04 logged twice in days/,
+  ],
+  [
+    "calendar_model",
+    "days out of order",
+    log(3, (d) => d.reverse()),
+    /day 2024-03-04 after 2024-03-05 in days, out of order/,
+  ],
+  [
+    "calendar_model",
+    "10 000 days to come",
+    log(10_006),
+    /more than 366 days after 2024-03-27 \(today or the course's planned end\)/,
+  ],
+  [
+    "general_model",
+    "a negative pack price",
+    course((g) => (g.averagePrice = -180)),
+    /averagePrice -180/,
+  ],
+  [
+    "general_model",
+    "a negative cigarette count",
+    course((g) => (g.countTabacDay = -12)),
+    /countTabacDay -12/,
+  ],
+  [
+    "general_model",
+    "course day 0 at the questionnaire",
+    course((g) => (g.dayPills = 0)),
+    /dayPills 0/,
+  ],
+  ["general_model", "course day 10 000", course((g) => (g.dayPills = 10_000)), /dayPills 10000/],
+  ["progress_model", "a negative goal price", progress((p) => (p.goalPrice = -1)), /goalPrice -1/],
+];
+
+describe("counts and days no course can reach", () => {
+  const context = contentContext(course(), NOW);
+
+  it.each(REFUSED)(
+    "%s holding %s is refused, naming the box and the rule",
+    (box, _, value, rule) => {
+      const problem = recordProblem(box, value, context);
+      expect(problem).toMatch(rule);
+      expect(problem).toMatch(/^holds a \w+Model with /);
+    },
+  );
+
+  it.each(REFUSED)("a copy whose %s holds %s is refused whole", async (box, _, value) => {
+    const boxes = {
+      general_model: frameBytes(0, course()),
+      settings_model: frameBytes(0, new SettingsModel(true, true, true)),
+      calendar_model: frameBytes(0, log(3)),
+      progress_model: frameBytes(0, addProgressModel()),
+    };
+    expect(() =>
+      checkBackup(
+        packBackup({ boxes, goalImage: null, appVersion: "1", createdAt: new Date() }).bytes,
+        modelRegistry(),
+      ),
+    ).not.toThrow();
+    boxes[box as keyof typeof boxes] = frameBytes(0, value);
+    const copy = packBackup({ boxes, goalImage: null, appVersion: "1", createdAt: new Date() });
+    expect(() => checkBackup(copy.bytes, modelRegistry())).toThrow(
+      new BackupRefusal(
+        `Копия повреждена: в файле «${BOX_TITLES[box as BoxName]}» неверные данные.`,
+      ),
+    );
+  });
+});
+
+/** What the app itself writes, in the corners where a check could go wrong. */
+const ACCEPTED: Array<[string, GeneralModel, CalendarModel, ReturnType<typeof dayValue>]> = [
+  ["a log that runs ahead of a clock set back", course(), log(8), NOW],
+  ["a clock set back years", course(), log(40), dayValue(2001, 1, 1)],
+  ["a course run 100 days past its end", course(), log(125), addDays(SET_UP, 124)],
+  [
+    "days logged before the questionnaire, under those before set-up",
+    course((g) => (g.startDay = addDays(SET_UP, 2))),
+    log(3, undefined, SET_UP, 4),
+    NOW,
+  ],
+  ["a copy taken ten days ago", course(), log(3), addDays(NOW, 10)],
+  ["a first day with twice its tablets", course(), log(1, (d) => (d[0].pills = 12)), SET_UP],
+  [
+    "the last days with seven tablets",
+    course(),
+    log(25, (d) => (d[24].pills = 7)),
+    addDays(SET_UP, 24),
+  ],
+  [
+    "a free pack and no cigarettes a day",
+    course((g) => {
+      g.averagePrice = 0;
+      g.countTabacDay = 0;
+    }),
+    log(3, (d) => (d[2].cigarettes = 40)),
+    NOW,
+  ],
+];
+
+describe("what the app itself writes", () => {
+  it.each(ACCEPTED)("passes: %s", (_, general, calendar, now) => {
+    const context = contentContext(general, now);
+    expect(recordProblem("general_model", general, context)).toBeNull();
+    expect(recordProblem("calendar_model", calendar, context)).toBeNull();
+  });
 });

@@ -1,24 +1,63 @@
 /**
  * What each box must hold for the rest of the app to work on it. A box file
  * can be well formed and still hold the wrong thing (another box's file copied
- * over it, a record without the fields the app reads); such a box is treated
- * as damaged, like one that cannot be decoded.
+ * over it, a record without the fields the app reads, counts no course can
+ * reach); such a box is treated as damaged, like one that cannot be decoded.
+ *
+ * The checks are loose on purpose: whatever the app itself can write must pass,
+ * also after a clock set back, a course run past its last day, days logged
+ * before the questionnaire, or a copy restored on another day.
  */
+import type { DateTime } from "../lib/DateTime";
+import { addDays, formatDay, today } from "../lib/day";
 import { CalendarModel } from "../Models/CalendarModel";
+import type { DayHiveModel } from "../Models/DayHiveModel";
 import { GeneralModel } from "../Models/GeneralModel";
 import { ProgressModel } from "../Models/ProgressModel";
 import { SettingsModel } from "../Models/SettingsModel";
+import { getPillsADayInTherapy } from "../Utils/schedule";
 import { addProgressModel } from "./catalogue";
 
 /** "HH:MM" with a real hour and minute, as the first-tablet time is stored. */
 const TIME_OF_DAY = /^([01]\d|2[0-3]):[0-5]\d$/;
 
-type Check = (record: unknown) => string | null;
+/** Days of the course; the questionnaire's course day is one of them. */
+const COURSE_DAYS = 25;
+/** Tablets a day may hold beyond the day's regimen: taps on a day shown from another one. */
+const PILLS_MARGIN = 6;
+/**
+ * How far past today, or past the course's planned end, the log may reach: a
+ * course run on past its end and a clock set back afterwards leave days there.
+ */
+const FUTURE_MARGIN_DAYS = 366;
+
+/** What a record is judged against besides itself. */
+export interface ContentContext {
+  /** Today's day value. */
+  today: DateTime;
+  /** The course record, where it can be read: the calendar's days are judged by its dates. */
+  general: GeneralModel | null;
+}
+
+export function contentContext(general: unknown = null, now: DateTime = today()): ContentContext {
+  return { today: now, general: general instanceof GeneralModel ? general : null };
+}
+
+type Check = (record: unknown, context: ContentContext) => string | null;
 
 function missing(fields: Array<[string, unknown]>): string | null {
   const absent = fields.filter(([, value]) => value === null || value === undefined);
   return absent.length === 0 ? null : `${absent.map(([name]) => name).join(", ")} missing`;
 }
+
+/** A whole number from `min` to `max`, or why not. */
+function outOfRange(name: string, value: number, min: number, max: number): string | null {
+  if (Number.isSafeInteger(value) && value >= min && value <= max) return null;
+  const range = max === Number.MAX_SAFE_INTEGER ? `at least ${min}` : `from ${min} to ${max}`;
+  return `${name} ${value}, not a whole number ${range}`;
+}
+
+const ANY = Number.MAX_SAFE_INTEGER;
 
 function general(record: unknown): string | null {
   if (!(record instanceof GeneralModel)) return null;
@@ -34,12 +73,54 @@ function general(record: unknown): string | null {
   if (time === null || !TIME_OF_DAY.test(time)) {
     return `timeGetUp ${JSON.stringify(time)}, not a time "HH:MM"`;
   }
+  return (
+    outOfRange("dayPills", record.dayPills!, 1, COURSE_DAYS) ??
+    outOfRange("countTabacDay", record.countTabacDay!, 0, ANY) ??
+    outOfRange("averagePrice", record.averagePrice!, 0, ANY)
+  );
+}
+
+/** Each day after the one before it: none twice, none out of order. */
+function orderProblem(name: string, days: readonly DayHiveModel[]): string | null {
+  for (let i = 1; i < days.length; i++) {
+    const day = days[i].date;
+    const before = days[i - 1].date;
+    if (day.equals(before)) return `day ${formatDay(day)} logged twice in ${name}`;
+    if (day.isBefore(before)) {
+      return `day ${formatDay(day)} after ${formatDay(before)} in ${name}, out of order`;
+    }
+  }
   return null;
 }
 
-function calendar(record: unknown): string | null {
+function countsProblem(day: DayHiveModel, firstDay: DateTime): string | null {
+  const most = getPillsADayInTherapy(day.date, firstDay) + PILLS_MARGIN;
+  const when = formatDay(day.date);
+  return (
+    outOfRange(`${when}: tablets`, day.pills, 0, most) ??
+    outOfRange(`${when}: cigarettes`, day.cigarettes, 0, ANY)
+  );
+}
+
+function calendar(record: unknown, context: ContentContext): string | null {
   if (!(record instanceof CalendarModel)) return null;
-  return record.days.length === 0 ? "no day in its days" : null;
+  if (record.days.length === 0) return "no day in its days";
+  const order = orderProblem("prevDays", record.prevDays) ?? orderProblem("days", record.days);
+  if (order) return order;
+  const course = context.general;
+  const firstDay = record.prevDays[0]?.date ?? course?.startDay ?? record.days[0].date;
+  for (const day of [...record.prevDays, ...record.days]) {
+    const problem = countsProblem(day, firstDay);
+    if (problem) return problem;
+  }
+  const plannedEnd = course?.lastDay ?? addDays(firstDay, COURSE_DAYS);
+  const reach = plannedEnd.isAfter(context.today) ? plannedEnd : context.today;
+  const latest = addDays(reach, FUTURE_MARGIN_DAYS);
+  const last = record.days[record.days.length - 1].date;
+  if (last.isAfter(latest)) {
+    return `day ${formatDay(last)}, more than ${FUTURE_MARGIN_DAYS} days after ${formatDay(reach)} (today or the course's planned end)`;
+  }
+  return null;
 }
 
 function progress(record: unknown): string | null {
@@ -56,6 +137,7 @@ function progress(record: unknown): string | null {
     const wanted = full?.length ?? 0;
     if (cards.length < wanted) return `${cards.length} of the ${wanted} cards of ${name}`;
   }
+  if (record.goalPrice !== null) return outOfRange("goalPrice", record.goalPrice, 0, ANY);
   return null;
 }
 
@@ -77,15 +159,30 @@ function shown(value: unknown): string {
 }
 
 /**
- * Why the record a box's owner reads (its first value) cannot be used, or null
- * when it can. An empty box is fine: its default record is created. Boxes of
- * other names are not judged.
+ * Why `value` cannot be the record of box `name`, in words that name the rule,
+ * or null when it can. Boxes of other names are not judged.
  */
-export function boxContentProblem(name: string, values: readonly unknown[]): string | null {
+export function recordProblem(
+  name: string,
+  value: unknown,
+  context: ContentContext = contentContext(),
+): string | null {
   const expected = BOX_CONTENT[name.toLowerCase()];
-  if (expected === undefined || values.length === 0) return null;
-  const first = values[0];
-  if (!expected.is(first)) return `holds ${shown(first)} where a ${expected.type} belongs`;
-  const problem = expected.check(first);
+  if (expected === undefined) return null;
+  if (!expected.is(value)) return `holds ${shown(value)} where a ${expected.type} belongs`;
+  const problem = expected.check(value, context);
   return problem === null ? null : `holds a ${expected.type} with ${problem}`;
+}
+
+/**
+ * Why the record a box's owner reads (its first value) cannot be used, or null
+ * when it can. An empty box is fine: its default record is created.
+ */
+export function boxContentProblem(
+  name: string,
+  values: readonly unknown[],
+  context: ContentContext = contentContext(),
+): string | null {
+  if (values.length === 0) return null;
+  return recordProblem(name, values[0], context);
 }

@@ -262,12 +262,15 @@ describe("recounts started by the day check", () => {
   it("write a failure to the debug log instead of leaving it unhandled", async () => {
     const { api } = engine();
     await layOutLog(api, { days: 3, lastDay: addDays(today(), -1) });
-    vi.spyOn(api.progress, "save").mockRejectedValue(new Error("disk full"));
+    vi.spyOn(api.progressModelStorage, "put").mockRejectedValue(new Error("disk full"));
     clearLog();
     await api.checkTodayDate();
     await settle();
-    expect(logLines()).toContain("Recounting achievements failed: disk full");
-    // The award stays in memory; only its save failed.
-    expect(api.progress.therapyGoals?.[0].achieved).toBe(true);
+    expect(logLines()).toContain(
+      'Recounting achievements failed: Could not save the box "progress_model": disk full',
+    );
+    // An award whose save failed is not shown as received.
+    vi.restoreAllMocks();
+    expect(api.progress.therapyGoals?.[0].achieved).toBe(false);
   });
 });

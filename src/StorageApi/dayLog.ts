@@ -8,7 +8,8 @@ import { getAvailableCigarettes } from "../Utils/dayLog";
 import { NotificationAwesome } from "../Utils/NotificationAwesome";
 import { getNowDate } from "../Utils/schedule";
 import { countAchievements, packsAchievements } from "./achievements";
-import { lastLoggedDay, todayEntry } from "./pillLog";
+import { lastDayOf, lastLoggedDay, todayEntry } from "./pillLog";
+import { updateRecord } from "./records";
 import type { StorageApi } from "./StorageApi";
 
 /** What recording cigarettes needs of the calendar's controller. */
@@ -38,16 +39,18 @@ export function getCountCigaretteSmoked(api: StorageApi, day: DateTime): number 
   return entry?.cigarettes ?? 0;
 }
 
-/**
- * Yellow when the day's cigarettes exceed its allowance; equal is still green.
- * Gives whether the colour changed.
- */
-function judge(api: StorageApi, entry: DayHiveModel): boolean {
+/** Yellow when the day's cigarettes exceed its allowance; equal is still green. */
+function judgedColor(api: StorageApi, entry: DayHiveModel): DayColor {
   const allowance = getAvailableCigarettes(entry.date, api.getStartDate(), api);
-  const color = entry.cigarettes > allowance ? DayColor.yellow : DayColor.green;
-  if (entry.color === color) return false;
-  entry.color = color;
-  return true;
+  return entry.cigarettes > allowance ? DayColor.yellow : DayColor.green;
+}
+
+/** Judges the log's last day and saves the log; the day log's length is the same in the copy. */
+function saveJudged(api: StorageApi): Promise<void> {
+  return updateRecord(api.calendarModelStorage, (calendar) => {
+    const last = lastDayOf(calendar);
+    last.color = judgedColor(api, last);
+  });
 }
 
 /**
@@ -55,18 +58,16 @@ function judge(api: StorageApi, entry: DayHiveModel): boolean {
  * user missed as green, appends today unjudged, then recounts achievements.
  */
 export async function checkTodayDate(api: StorageApi): Promise<void> {
-  const calendar = api.calendar;
   const last = lastLoggedDay(api);
   if (last.date.equals(getNowDate())) {
     // Most starts find today judged as it was: nothing to write then.
-    if (judge(api, last)) await calendar.save();
+    if (judgedColor(api, last) !== last.color) await saveJudged(api);
   } else {
-    if (calendar.days.length % REPLAN_EVERY === 0) {
+    if (api.calendar.days.length % REPLAN_EVERY === 0) {
       await new NotificationAwesome().cancelPillsNotification();
       await new NotificationAwesome().setPillsNotification();
     }
-    judge(api, last);
-    await calendar.save();
+    await saveJudged(api);
     // Read the clock again: the waits above may have crossed midnight.
     const target = getNowDate();
     // A clock set back leaves the last day after today: nothing is appended.
@@ -79,11 +80,20 @@ export async function checkTodayDate(api: StorageApi): Promise<void> {
   startRecounts(api);
 }
 
+const recounts = new WeakMap<StorageApi, Promise<unknown>>();
+
 /** The recounts run on their own; a failure is logged, never left unhandled. */
 function startRecounts(api: StorageApi): void {
   const report = logFailure("Recounting achievements");
-  countAchievements(api).catch(report);
-  packsAchievements(api).catch(report);
+  recounts.set(
+    api,
+    Promise.all([countAchievements(api).catch(report), packsAchievements(api).catch(report)]),
+  );
+}
+
+/** Settles once the recounts the last day check started are done: a restore waits for them. */
+export function recountsDone(api: StorageApi): Promise<unknown> {
+  return recounts.get(api) ?? Promise.resolve();
 }
 
 /**
@@ -96,12 +106,11 @@ export async function addCigarette(
   count: number,
   sheet: OverLimitSheet,
 ): Promise<void> {
-  const calendar = api.calendar;
-  const today = todayEntry(api);
-  today.cigarettes += count;
-  await calendar.save();
+  await updateRecord(api.calendarModelStorage, (calendar) => {
+    todayEntry(calendar).cigarettes += count;
+  });
 
-  const days = calendar.days;
+  const days = api.calendar.days;
   let run = 0;
   if (days.length >= 3) {
     for (let i = days.length - 1; i >= 0; i--) {
@@ -130,14 +139,14 @@ export async function addDaysBeforeTherapy(
   today: DateTime,
   dayPills: number,
 ): Promise<void> {
-  const calendar = api.calendar;
-  let day = dayOf(addDays(dayOf(today), -(dayPills - 1)));
-  for (let i = 0; i < dayPills - 1; i++) {
-    calendar.prevDays.push(new DayHiveModel(day, DayColor.green, 0, 0, 0));
-    debugPrint(`${day} ADDED DAY`);
-    day = dayOf(addDays(day, 1));
-  }
-  await calendar.save();
+  await updateRecord(api.calendarModelStorage, (calendar) => {
+    let day = dayOf(addDays(dayOf(today), -(dayPills - 1)));
+    for (let i = 0; i < dayPills - 1; i++) {
+      calendar.prevDays.push(new DayHiveModel(day, DayColor.green, 0, 0, 0));
+      debugPrint(`${day} ADDED DAY`);
+      day = dayOf(addDays(day, 1));
+    }
+  });
 }
 
 /**
@@ -146,19 +155,19 @@ export async function addDaysBeforeTherapy(
  * and are dropped; so is a day after it (a clock set back meanwhile).
  */
 export async function beginDayLog(api: StorageApi, setUpDay: DateTime): Promise<void> {
-  const calendar = api.calendar;
-  const days = calendar.days;
+  const days = api.calendar.days;
   if (days.length === 1 && days[0].date.equals(setUpDay)) return;
-  const kept = days.find((entry) => entry.date.equals(setUpDay));
-  calendar.days = [kept ?? new DayHiveModel(setUpDay, DayColor.none, 0, 0, 0)];
-  await calendar.save();
+  await updateRecord(api.calendarModelStorage, (calendar) => {
+    const kept = calendar.days.find((entry) => entry.date.equals(setUpDay));
+    calendar.days = [kept ?? new DayHiveModel(setUpDay, DayColor.none, 0, 0, 0)];
+  });
 }
 
 /** Appends one entry to the days since set-up (not to the days before it). */
 export async function addDayBeforeTherapy(api: StorageApi, entry: DayHiveModel): Promise<void> {
-  const calendar = api.calendar;
-  calendar.days.push(entry);
-  await calendar.save();
+  await updateRecord(api.calendarModelStorage, (calendar) => {
+    calendar.days.push(entry);
+  });
 }
 
 export function getCountPrevDays(api: StorageApi): number {

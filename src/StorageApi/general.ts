@@ -7,6 +7,7 @@ import type { GeneralModel } from "../Models/GeneralModel";
 import type { Box } from "../RecordStore";
 import { NotificationEnum } from "../Utils/NotificationEnum";
 import { addProgressModel } from "./catalogue";
+import { updateRecord, written } from "./records";
 import type { StorageApi } from "./StorageApi";
 
 /** A calendar record holding one unjudged entry for today. */
@@ -17,30 +18,30 @@ export function freshCalendar(): CalendarModel {
 }
 
 export async function setOnboardingParams(api: StorageApi, params: GeneralModel): Promise<void> {
-  const record = api.general;
   const now = today();
-  record.showOnboarding = params.showOnboarding;
-  record.startDay = params.startDay ?? now;
-  record.lastDay = params.lastDay ?? addDays(now, 25);
-  record.getPillsNow = params.getPillsNow ?? true;
-  record.dayPills = params.dayPills ?? 1;
-  record.countTabacDay = params.countTabacDay ?? 5;
-  record.averagePrice = params.averagePrice ?? 100;
-  record.timeGetUp = params.timeGetUp ?? "09:00";
-  await record.save();
+  await updateRecord(api.generalModelStorage, (record) => {
+    record.showOnboarding = params.showOnboarding;
+    record.startDay = params.startDay ?? now;
+    record.lastDay = params.lastDay ?? addDays(now, 25);
+    record.getPillsNow = params.getPillsNow ?? true;
+    record.dayPills = params.dayPills ?? 1;
+    record.countTabacDay = params.countTabacDay ?? 5;
+    record.averagePrice = params.averagePrice ?? 100;
+    record.timeGetUp = params.timeGetUp ?? "09:00";
+  });
 }
 
 /** Starts the course data afresh; scheduled notifications are the caller's. */
 export async function resetAllData(api: StorageApi): Promise<void> {
-  const record = api.general;
-  record.showOnboarding = true;
-  await record.save();
+  await updateRecord(api.generalModelStorage, (record) => {
+    record.showOnboarding = true;
+  });
 
-  const settings = api.settings;
-  settings.smokingNotifications = true;
-  settings.pillsNotifications = true;
-  settings.achievementsNotifications = true;
-  await settings.save();
+  await updateRecord(api.settingsModelStorage, (settings) => {
+    settings.smokingNotifications = true;
+    settings.pillsNotifications = true;
+    settings.achievementsNotifications = true;
+  });
 
   // Emptied and filled again in one step, so that no reader finds a box without its record.
   await refill(api.calendarModelStorage, freshCalendar());
@@ -48,19 +49,19 @@ export async function resetAllData(api: StorageApi): Promise<void> {
 }
 
 async function refill<T>(box: Box<T>, record: T): Promise<void> {
-  await Promise.all([box.clear(), box.add(record)]);
+  await written(box, Promise.all([box.clear(), box.add(record)]));
 }
 
 export async function updateAveragePrice(api: StorageApi, price: number): Promise<void> {
-  const record = api.general;
-  record.averagePrice = price;
-  await record.save();
+  await updateRecord(api.generalModelStorage, (record) => {
+    record.averagePrice = price;
+  });
 }
 
 export async function saveTime(api: StorageApi, time: string): Promise<void> {
-  const record = api.general;
-  record.timeGetUp = time;
-  await record.save();
+  await updateRecord(api.generalModelStorage, (record) => {
+    record.timeGetUp = time;
+  });
 }
 
 export async function saveSettingPills(
@@ -68,19 +69,19 @@ export async function saveSettingPills(
   kind: NotificationEnum,
   value: boolean,
 ): Promise<void> {
-  const settings = api.settings;
-  switch (kind) {
-    case NotificationEnum.pills:
-      settings.pillsNotifications = value;
-      break;
-    case NotificationEnum.achieve:
-      settings.achievementsNotifications = value;
-      break;
-    case NotificationEnum.smoking:
-      settings.smokingNotifications = value;
-      break;
-  }
-  await settings.save();
+  await updateRecord(api.settingsModelStorage, (settings) => {
+    switch (kind) {
+      case NotificationEnum.pills:
+        settings.pillsNotifications = value;
+        break;
+      case NotificationEnum.achieve:
+        settings.achievementsNotifications = value;
+        break;
+      case NotificationEnum.smoking:
+        settings.smokingNotifications = value;
+        break;
+    }
+  });
 }
 
 export function getStartDate(api: StorageApi): DateTime {

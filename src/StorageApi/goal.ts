@@ -1,3 +1,4 @@
+import { updateRecord } from "./records";
 import type { StorageApi } from "./StorageApi";
 
 const DIGITS = /^\d+$/;
@@ -21,11 +22,11 @@ export async function saveGoal(
   imagePath: string | null,
 ): Promise<boolean> {
   const goalPrice = parseGoalPrice(price);
-  const progress = api.progress;
-  progress.goalTitle = title;
-  progress.goalPrice = goalPrice;
-  progress.goalImagePath = imagePath;
-  await progress.save();
+  await updateRecord(api.progressModelStorage, (progress) => {
+    progress.goalTitle = title;
+    progress.goalPrice = goalPrice;
+    progress.goalImagePath = imagePath;
+  });
   return true;
 }
 
@@ -43,9 +44,9 @@ export function getImageGoal(api: StorageApi): string {
 }
 
 export async function deleteImageGoal(api: StorageApi): Promise<void> {
-  const progress = api.progress;
-  progress.goalImagePath = null;
-  await progress.save();
+  await updateRecord(api.progressModelStorage, (progress) => {
+    progress.goalImagePath = null;
+  });
 }
 
 /** A goal exists exactly when it has a title. */

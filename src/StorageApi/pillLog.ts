@@ -1,8 +1,10 @@
 import type { DateTime } from "../lib/DateTime";
 import { dayOf } from "../lib/day";
+import type { CalendarModel } from "../Models/CalendarModel";
 import type { DayHiveModel } from "../Models/DayHiveModel";
 import { NotificationAwesome } from "../Utils/NotificationAwesome";
 import { getNowDate } from "../Utils/schedule";
+import { updateRecord } from "./records";
 import type { StorageApi } from "./StorageApi";
 
 /**
@@ -21,7 +23,11 @@ export function getFirstTherapyDay(api: StorageApi): DateTime {
 
 /** Today's entry of the day log: always its last one. */
 export function lastLoggedDay(api: StorageApi): DayHiveModel {
-  const days = api.calendar.days;
+  return lastDayOf(api.calendar);
+}
+
+export function lastDayOf(calendar: CalendarModel): DayHiveModel {
+  const days = calendar.days;
   const last = days[days.length - 1];
   if (last === undefined) throw new Error("The day log holds no day.");
   return last;
@@ -33,7 +39,11 @@ export function lastLoggedDay(api: StorageApi): DayHiveModel {
  * log, or the day changed and the log has not followed yet.
  */
 export function findTodayEntry(api: StorageApi): DayHiveModel | undefined {
-  const days = api.calendar.days;
+  return findTodayIn(api.calendar);
+}
+
+function findTodayIn(calendar: CalendarModel): DayHiveModel | undefined {
+  const days = calendar.days;
   const now = getNowDate();
   for (let i = days.length - 1; i >= 0; i--) {
     if (days[i].date.equals(now)) return days[i];
@@ -42,8 +52,8 @@ export function findTodayEntry(api: StorageApi): DayHiveModel | undefined {
 }
 
 /** Tablets and cigarettes are booked to the phone's date, never to another day. */
-export function todayEntry(api: StorageApi): DayHiveModel {
-  const entry = findTodayEntry(api);
+export function todayEntry(calendar: CalendarModel): DayHiveModel {
+  const entry = findTodayIn(calendar);
   if (entry === undefined) throw new Error(`The day log holds no entry for ${getNowDate()}.`);
   return entry;
 }
@@ -61,17 +71,20 @@ export function getPillsTaken(api: StorageApi, day: DateTime): number {
 }
 
 export async function addPill(api: StorageApi, _holder: PillsHolder): Promise<number> {
-  const today = todayEntry(api);
-  today.pills += 1;
-  await api.calendar.save();
+  const pills = await updateRecord(api.calendarModelStorage, (calendar) => {
+    const today = todayEntry(calendar);
+    today.pills += 1;
+    return today.pills;
+  });
   await NotificationAwesome.setNextPillNotification();
-  return today.pills;
+  return pills;
 }
 
 /** Takes one record back; never below none, so a stray tap cannot store a negative count. */
 export async function removePill(api: StorageApi, _holder: PillsHolder): Promise<number> {
-  const today = todayEntry(api);
-  today.pills = Math.max(0, today.pills - 1);
-  await api.calendar.save();
-  return today.pills;
+  return updateRecord(api.calendarModelStorage, (calendar) => {
+    const today = todayEntry(calendar);
+    today.pills = Math.max(0, today.pills - 1);
+    return today.pills;
+  });
 }

@@ -1,8 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { type Controllers, startControllers, useDevice } from "../../tests/onboarding-fixture";
 import { type RecordingUi, restartProcess, settle } from "../../tests/platform";
-import { today } from "../lib/day";
+import { formatDay, today } from "../lib/day";
 import { timeOfDay } from "../lib/TimeOfDay";
+import { readAttempts } from "../StorageApi/attempts";
 import { clearProgress } from "./clearProgress";
 
 /** A questionnaire answered «Нет» and finished, as its pages do it. */
@@ -139,5 +140,38 @@ describe("resetting the course", () => {
     await c.progress.saveResults();
     c.progress.nameController.text = "Дом";
     expect([c.progress.nameError.value, c.progress.priceError.value]).toEqual([false, true]);
+  });
+
+  it("keeps a summary of each ended course, and resets all the same when it cannot", async () => {
+    const { ui, fs, api } = device();
+    const c = startControllers();
+    await finishedWithNo(c, ui);
+    const todayEntry = api.calendar.days[0];
+    todayEntry.pills = 3;
+    todayEntry.cigarettes = 2;
+    await api.calendar.save();
+
+    await clearProgress(ui, c.onboarding, c.main, c.progress, "limit");
+    // After a reset the questionnaire is open: a second reset has no course to sum up.
+    await clearProgress(ui, c.onboarding, c.main, c.progress, "reset");
+    await finishedWithNo(c, ui);
+    fs.failNextWrite();
+    await clearProgress(ui, c.onboarding, c.main, c.progress, "interrupted");
+
+    const day = formatDay(today());
+    expect(await readAttempts(fs)).toEqual([
+      {
+        firstDay: day,
+        endedOn: day,
+        days: 1,
+        tablets: 3,
+        cigarettes: 2,
+        // 136 a pack at 6 a day saves 40.8 a day.
+        saved: 40,
+        ending: "limit",
+      },
+    ]);
+    expect(ui.pages).toEqual(["home", "onboarding", "onboarding", "home", "onboarding"]);
+    expect(device().api.checkOnboardingShow()).toBe(true);
   });
 });

@@ -1,21 +1,29 @@
+import { logFailure } from "../lib/errors";
 import { currentPlatform } from "../platform/runtime";
 import type { MainScreenController } from "../Screens/MainHome/MainScreenController";
 import type { OnboardingController } from "../Screens/Onboarding/OnboardingController";
 import type { ProgressController } from "../Screens/Progress/ProgressController";
 import type { UiPort } from "../Screens/UiPort";
+import type { AttemptEnding } from "../StorageApi/attempts";
 import { StorageApi } from "../StorageApi/StorageApi";
 
 /**
- * Starts the course afresh: empties the records, puts the questionnaire and the
- * progress tab back to their start, stops the countdown, cancels every scheduled
- * notification and shows the questionnaire.
+ * Starts the course afresh: keeps a summary of the course that ends (`ending`
+ * says how), empties the records, puts the questionnaire and the progress tab
+ * back to their start, stops the countdown, cancels every scheduled notification
+ * and shows the questionnaire.
  */
 export async function clearProgress(
   context: UiPort,
   onboarding: OnboardingController,
   main: MainScreenController,
   progress: ProgressController,
+  ending: AttemptEnding = "reset",
 ): Promise<void> {
+  // Its code comes at a reset, not with the first screen; a failure never stops the reset.
+  await import("./endedAttempt")
+    .then(({ keepEndedAttempt }) => keepEndedAttempt(ending))
+    .catch(logFailure("Keeping the ended attempt"));
   await StorageApi.storageApi.resetAllData();
   onboarding.resetQuestionnaire();
   progress.resetAll();

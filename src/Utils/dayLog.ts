@@ -2,10 +2,11 @@ import type { DateTime } from "../lib/DateTime";
 import { daysBetween } from "../lib/day";
 import * as dayLog from "../StorageApi/dayLog";
 import { StorageApi } from "../StorageApi/StorageApi";
+import type { CourseRecords } from "./courseDays";
 import { getNowDate } from "./schedule";
 
 /** Course day number of today: days logged before set-up plus days since. */
-export function courseDayCount(api: StorageApi = StorageApi.storageApi): number {
+export function courseDayCount(api: CourseRecords = StorageApi.storageApi): number {
   const calendar = api.calendar;
   return calendar.prevDays.length + calendar.days.length;
 }

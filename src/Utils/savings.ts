@@ -1,4 +1,5 @@
 import { StorageApi } from "../StorageApi/StorageApi";
+import type { CourseRecords } from "./courseDays";
 import { courseDayCount } from "./dayLog";
 
 /** Cigarettes in a pack. */
@@ -12,7 +13,7 @@ function required(value: number | null, name: string): number {
 }
 
 /** Roubles the former smoking cost a day: a pack lasted 20 ÷ cigarettes a day days. */
-function savedPerDay(api: StorageApi): number {
+function savedPerDay(api: CourseRecords): number {
   const general = api.general;
   const daysPerPack = PACK / required(general.countTabacDay, "cigarette count");
   return required(general.averagePrice, "pack price") / daysPerPack;
@@ -22,7 +23,7 @@ function savedPerDay(api: StorageApi): number {
  * Roubles saved so far, one day's saving added per course day (today
  * included) and truncated, so the figure matches the one summed day by day.
  */
-export function getEconomyPrice(api: StorageApi = StorageApi.storageApi): number {
+export function getEconomyPrice(api: CourseRecords = StorageApi.storageApi): number {
   const perDay = savedPerDay(api);
   const n = courseDayCount(api);
   let sum = 0;
@@ -31,7 +32,7 @@ export function getEconomyPrice(api: StorageApi = StorageApi.storageApi): number
 }
 
 /** Roubles a whole course saves. */
-export function maximumEconomy(api: StorageApi = StorageApi.storageApi): number {
+export function maximumEconomy(api: CourseRecords = StorageApi.storageApi): number {
   return Math.trunc(savedPerDay(api)) * COURSE_DAYS;
 }
 
@@ -39,7 +40,7 @@ export function maximumEconomy(api: StorageApi = StorageApi.storageApi): number 
  * Days without smoking: every day since set-up while none has a cigarette;
  * a single recorded cigarette drops it to 0. Days before set-up never count.
  */
-export function daysStreak(api: StorageApi = StorageApi.storageApi): number {
+export function daysStreak(api: CourseRecords = StorageApi.storageApi): number {
   const days = api.calendar.days;
   for (let i = days.length - 1; i >= 0; i--) {
     if (days[i].cigarettes !== 0) return 0;

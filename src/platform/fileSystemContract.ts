@@ -3,7 +3,7 @@
  * need no test framework: Vitest runs them on node:fs and memory, and a browser
  * page runs them on OPFS.
  */
-import { type FileSystem, joinPath } from "./ports";
+import { clearForFile, type FileSystem, joinPath } from "./ports";
 
 export interface FileSystemCase {
   name: string;
@@ -168,6 +168,37 @@ export const fileSystemCases: readonly FileSystemCase[] = [
         "a file inside the moved directory",
       );
       assertEqual(await fs.list(dir), [], "a directory is not listed as a file");
+    },
+  },
+  {
+    name: "tells a file from a directory without following anything, and moves a directory out of a file's way",
+    async run(fs, dir) {
+      const file = joinPath(dir, "f.boxc");
+      const folder = joinPath(dir, "d.boxc");
+      await fs.writeFile(file, text("x"));
+      await fs.createDirectory(joinPath(folder, "inner"));
+      assertEqual(await fs.entryKind(file), "file", "a file");
+      assertEqual(await fs.entryKind(folder), "directory", "a directory");
+      assertEqual(await fs.entryKind(joinPath(dir, "none")), null, "nothing");
+      assertEqual(await clearForFile(fs, file), null, "a file is left in its place");
+      assertEqual(await clearForFile(fs, folder), `${folder}.leftover`, "where the directory went");
+      assertEqual(await fs.entryKind(folder), null, "the directory's old place");
+      assertEqual(
+        await fs.entryKind(joinPath(dir, "d.boxc.leftover/inner")),
+        "directory",
+        "inside",
+      );
+      const log = await fs.openLog(joinPath(dir, "d.box"), folder);
+      assertEqual(log.movedAside, [], "nothing in the compaction file's way any more");
+      await log.handle.close();
+      await fs.createDirectory(folder);
+      const again = await fs.openLog(joinPath(dir, "d.box"), folder);
+      assertEqual(
+        again.movedAside.map((m) => m.to),
+        [`${folder}.leftover.1`],
+        "a directory at the compaction path is moved aside, under a free name",
+      );
+      await again.handle.close();
     },
   },
   {

@@ -57,6 +57,26 @@ export interface PageVisibility {
   onFocus(listener: () => void): () => void;
 }
 
+/**
+ * What decides, beyond the notification service, whether reminders reach the
+ * person: the browser's lasting refusal of notifications, the app opened from
+ * the home screen rather than a tab, and the browser keeping the app's files.
+ */
+export interface ReminderDevice {
+  /** Notifications are refused for good: only the browser's own settings allow them now. */
+  notificationsBlocked(): boolean;
+  /** Opened as an installed app (from the home screen), not in a browser tab. */
+  isInstalled(): boolean;
+  /** The browser offers its own install prompt now. */
+  canPromptInstall(): boolean;
+  /** Shows the browser's install prompt; true when the app was installed. */
+  promptInstall(): Promise<boolean>;
+  /** The browser keeps the app's files even when the phone runs short of space. */
+  storagePersisted(): Promise<boolean>;
+  /** Asks the browser to keep them; true when it does. */
+  persistStorage(): Promise<boolean>;
+}
+
 export interface SystemServices {
   setNavigationBar(colour: number, darkIcons: boolean): void;
   /** Ends the app at once; false when the platform keeps it open (a browser tab it did not open). */
@@ -105,6 +125,7 @@ export interface Platform {
   imagePicker: ImagePicker;
   fileExporter: FileExporter;
   visibility: PageVisibility;
+  readiness: ReminderDevice;
   system: SystemServices;
   firebase: FirebaseServices;
 }

@@ -13,6 +13,8 @@ export interface MessageBarContent {
   fit?: boolean;
   /** The message's widest, in CSS pixels. */
   messageMaxWidth?: number;
+  /** Waits for the bar on screen to go, rather than taking its place. */
+  afterShown?: boolean;
 }
 
 interface ShownBar extends MessageBarContent {
@@ -23,22 +25,41 @@ const SHOW_MS = 3000;
 const shown = signal<ShownBar | null>(null);
 let nextId = 1;
 let timer: ReturnType<typeof setTimeout> | null = null;
+/** Bars waiting for the one on screen to go, oldest first. */
+const waiting: Array<{ bar: MessageBarContent; durationMs: number }> = [];
 
-/** Shows a transient bar at the top; a newer bar takes the place of the one shown. */
-export function showMessageBar(bar: MessageBarContent, durationMs = SHOW_MS): void {
+function show(bar: MessageBarContent, durationMs: number): void {
   if (timer !== null) clearTimeout(timer);
   const id = nextId++;
   shown.value = { ...bar, id };
   timer = setTimeout(() => {
     timer = null;
-    if (shown.value?.id === id) shown.value = null;
+    if (shown.value?.id !== id) return;
+    shown.value = null;
+    const next = waiting.shift();
+    if (next !== undefined) show(next.bar, next.durationMs);
   }, durationMs);
+}
+
+/**
+ * Shows a transient bar at the top; a newer bar takes the place of the one
+ * shown, unless it is to wait (`afterShown`) until that one has gone.
+ */
+export function showMessageBar(bar: MessageBarContent, durationMs = SHOW_MS): void {
+  if (bar.afterShown && shown.value !== null) waiting.push({ bar, durationMs });
+  else show(bar, durationMs);
+}
+
+/** The bar on screen now, if any. */
+export function currentMessageBar(): MessageBarContent | null {
+  return shown.peek();
 }
 
 export function hideMessageBar(): void {
   if (timer !== null) clearTimeout(timer);
   timer = null;
   shown.value = null;
+  waiting.length = 0;
 }
 
 /** Scales a one-line message down to its box, once the bar has been painted. */

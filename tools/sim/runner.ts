@@ -1,4 +1,4 @@
-import { mkdir, readdir, readFile, writeFile } from "node:fs/promises";
+import { mkdir, readdir } from "node:fs/promises";
 import * as path from "node:path";
 import FakeTimers from "@sinonjs/fake-timers";
 import { dayValue, formatDay } from "../../src/lib/day";
@@ -10,6 +10,7 @@ import {
   MemoryNotificationService,
 } from "../../src/platform/memory/MemoryNotificationService";
 import { type MemoryPlatform, memoryPlatform } from "../../src/platform/memory/memoryPlatform";
+import { NodeFileSystem } from "../../src/platform/node/NodeFileSystem";
 import { clearPlatform, type Platform } from "../../src/platform/runtime";
 import { ScreenEnum } from "../../src/Screens/HomeSwitchController";
 import { InfoUtils, savePriceFromDialog } from "../../src/Screens/Information/InfoUtils";
@@ -285,9 +286,11 @@ async function loadBoxes(fs: MemoryFileSystem, dir: string): Promise<void> {
   for (const entry of await readdir(dir, { withFileTypes: true })) {
     const { name } = entry;
     if (!name.endsWith(".box")) continue;
-    // A directory in a box's place comes along as one: the app sets it aside.
-    if (entry.isDirectory()) await fs.createDirectory(`${DOCUMENTS}/${name}`);
-    else fs.seed(`${DOCUMENTS}/${name}`, new Uint8Array(await readFile(path.join(dir, name))));
+    // A directory or a link in a box's place comes along as a directory, never followed:
+    // the app sets it aside.
+    if (!entry.isFile()) await fs.createDirectory(`${DOCUMENTS}/${name}`);
+    else
+      fs.seed(`${DOCUMENTS}/${name}`, await new NodeFileSystem(dir).readFile(path.join(dir, name)));
   }
 }
 
@@ -296,7 +299,8 @@ async function saveBoxes(fs: MemoryFileSystem, dir: string): Promise<void> {
   for (const name of await fs.list(DOCUMENTS)) {
     if (!name.endsWith(".box")) continue;
     const bytes = fs.peek(`${DOCUMENTS}/${name}`);
-    if (bytes) await writeFile(path.join(dir, name), bytes);
+    // Never through a link: a link at a box's path makes the save fail instead.
+    if (bytes) await new NodeFileSystem(dir).writeFile(path.join(dir, name), bytes);
   }
 }
 

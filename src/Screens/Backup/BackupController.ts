@@ -45,11 +45,15 @@ export class BackupController extends Controller {
     return StorageApi.storageApi;
   }
 
-  /** "Сохранить копию данных": the copy is shared where the phone can, downloaded otherwise. */
-  async saveBackup(): Promise<void> {
+  /**
+   * "Сохранить копию данных": the copy is shared where the phone can, downloaded
+   * otherwise. `prepare` runs first: what the page shows but has not stored yet.
+   */
+  async saveBackup(prepare?: () => Promise<void>): Promise<void> {
     if (this.busy.value) return;
     this.busy.value = true;
     try {
+      await prepare?.();
       const { takeBackup } = await archives();
       const backup = await takeBackup(this.api);
       const outcome = await currentPlatform().fileExporter.exportFile({

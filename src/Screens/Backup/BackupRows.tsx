@@ -16,8 +16,11 @@ export function backupController(): BackupController {
 const saveFailed = logFailure("Saving a copy of the data");
 const restoreFailed = logFailure("Restoring a copy of the data");
 
-/** The settings page's rows for a copy of the data: save one, restore from one. */
-export function BackupRows() {
+/**
+ * The settings page's rows for a copy of the data: save one, restore from one.
+ * `beforeSave` stores what the page shows first, so the copy holds it.
+ */
+export function BackupRows({ beforeSave }: { beforeSave?: () => Promise<void> }) {
   const c = useMemo(backupController, []);
   const busy = c.busy.value;
   return (
@@ -26,7 +29,7 @@ export function BackupRows() {
         type="button"
         class="settings-row backup-row"
         disabled={busy}
-        onClick={() => c.saveBackup().catch(saveFailed)}
+        onClick={() => c.saveBackup(beforeSave).catch(saveFailed)}
       >
         <span class="settings-row__text">
           Сохранить копию данных

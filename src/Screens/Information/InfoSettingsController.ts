@@ -8,6 +8,7 @@ import { NotificationEnum } from "../../Utils/NotificationEnum";
 import { firstPillTimeRefusal } from "../../Utils/schedule";
 import { Time24Util } from "../../Utils/Time24Util";
 import { Utils } from "../../Utils/Utils";
+import { saved, tellIfNotSaved } from "../storageFailure";
 import { currentUi, type UiPort } from "../UiPort";
 
 /** The part of the main tab's controller that a new first-tablet time needs. */
@@ -98,7 +99,10 @@ export class InfoSettingsController extends Controller {
     if (wasOn) await this.cancelFamily(kind);
     else await this.scheduleFamily(kind);
     shown.value = !wasOn;
-    await StorageApi.storageApi.saveSettingPills(kind, !wasOn);
+    if (await saved(StorageApi.storageApi.saveSettingPills(kind, !wasOn))) return;
+    // Not stored: the switch and its family go back to what is stored.
+    shown.value = wasOn;
+    await (wasOn ? this.scheduleFamily(kind) : this.cancelFamily(kind));
   }
 
   /**
@@ -114,8 +118,11 @@ export class InfoSettingsController extends Controller {
     this.timeChanged = true;
   }
 
-  /** Stores the new first-tablet time and re-plans everything that follows it. */
-  async changeTimeDispose(main: TimerRefresher): Promise<void> {
+  /**
+   * Stores the new first-tablet time and re-plans everything that follows it;
+   * `exporting`: a new calendar file follows at once, so no new import is asked for.
+   */
+  async changeTimeDispose(main: TimerRefresher, exporting = false): Promise<void> {
     const { hour, minute } = this.firstPillTime.value;
     const time = Utils.getTimeByString(hour, minute);
     try {
@@ -123,13 +130,16 @@ export class InfoSettingsController extends Controller {
     } catch (error) {
       // Not stored: leaving the page again tries once more.
       this.timeChanged = true;
-      throw error;
+      tellIfNotSaved(error);
+      return;
     }
     startRefresh(main, time);
     // Events already in the phone's calendar keep the old times until imported again.
-    const exported = await calendarExport()
-      .then((m) => m.calendarWasExported())
-      .catch(logFailure("Reading the calendar export"));
+    const exported =
+      !exporting &&
+      (await calendarExport()
+        .then((m) => m.calendarWasExported())
+        .catch(logFailure("Reading the calendar export")));
     if (exported === true) {
       currentUi().showMessageBar({
         title: "Время приема изменено",
@@ -156,9 +166,21 @@ export class InfoSettingsController extends Controller {
     return this.changeTimeDispose(main).catch(logFailure("Applying the first-tablet time"));
   }
 
+  /**
+   * A time picked on the page counts before anything is made from the plan (a
+   * calendar file, a copy of the data): it is applied now, as leaving would,
+   * and leaving then has nothing left to apply.
+   */
+  async applyPickedTime(main: TimerRefresher, exporting = false): Promise<void> {
+    if (!this.timeChanged) return;
+    this.timeChanged = false;
+    await this.changeTimeDispose(main, exporting);
+  }
+
   /** Hands the rest of the course to the phone's calendar; a failure is told, not thrown. */
-  async exportCalendar(): Promise<void> {
+  async exportCalendar(main: TimerRefresher): Promise<void> {
     try {
+      await this.applyPickedTime(main, true);
       const { CALENDAR_FILE_NAME, exportCourseCalendar } = await calendarExport();
       const outcome = await exportCourseCalendar();
       if (outcome === "downloaded") {
@@ -170,6 +192,31 @@ export class InfoSettingsController extends Controller {
       }
     } catch (error) {
       logFailure("Exporting the calendar")(error);
+      currentUi().showMessageBar({
+        title: "Не удалось создать файл календаря",
+        message: "Попробуйте ещё раз",
+      });
+    }
+  }
+
+  /** "Удалить из календаря": a file that withdraws every event an earlier file put there. */
+  async removeFromCalendar(): Promise<void> {
+    try {
+      const { CALENDAR_FILE_NAME, removeCourseFromCalendar } = await calendarExport();
+      const outcome = await removeCourseFromCalendar();
+      if (outcome === "nothing") {
+        currentUi().showMessageBar({
+          title: "Удалять нечего",
+          message: "В календаре нет напоминаний курса",
+        });
+      } else if (outcome === "downloaded") {
+        currentUi().showMessageBar({
+          title: "Файл календаря сохранён",
+          message: `Откройте ${CALENDAR_FILE_NAME}, чтобы убрать напоминания курса из календаря`,
+        });
+      }
+    } catch (error) {
+      logFailure("Removing the course from the calendar")(error);
       currentUi().showMessageBar({
         title: "Не удалось создать файл календаря",
         message: "Попробуйте ещё раз",

@@ -1,9 +1,9 @@
-import { logFailure } from "../../lib/errors";
 import { listGoal } from "../../Models/listGoal";
 import { currentPlatform } from "../../platform/runtime";
 import { StorageApi } from "../../StorageApi/StorageApi";
 import { Get } from "../../toolkit/registry";
 import { MainScreenController } from "../MainHome/MainScreenController";
+import { notSavedOr } from "../storageFailure";
 import type { UiPort } from "../UiPort";
 import { InfoSettingsController } from "./InfoSettingsController";
 import { INSTRUCTION_PATH, POLICY_PATH, SCHEMA_PATH, siteUrl } from "./site";
@@ -59,6 +59,6 @@ export async function updateSigaretsCost(price: number): Promise<void> {
  */
 export function savePriceFromDialog(text: string): boolean {
   if (!PRICE_TEXT.test(text)) return false;
-  updateSigaretsCost(Number.parseInt(text, 10)).catch(logFailure("Saving the pack price"));
+  updateSigaretsCost(Number.parseInt(text, 10)).catch(notSavedOr("Saving the pack price"));
   return true;
 }

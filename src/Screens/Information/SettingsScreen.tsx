@@ -8,9 +8,11 @@ import { Switch } from "../../toolkit/Switch";
 import { TimerWidget } from "../../toolkit/TimerWidget";
 import { NotificationEnum } from "../../Utils/NotificationEnum";
 import { BackupRows } from "../Backup/BackupRows";
+import { MainScreenController } from "../MainHome/MainScreenController";
 import { currentUi } from "../UiPort";
 import { InfoSettingsController } from "./InfoSettingsController";
 import { CalendarExportSection } from "./Widgets/CalendarExportSection";
+import { ReadinessSection } from "./Widgets/ReadinessSection";
 import "./InfoPage.css";
 import "./SettingsScreen.css";
 
@@ -96,12 +98,14 @@ function NotificationsSection({ controller: c }: { controller: InfoSettingsContr
 }
 
 /** A copy of the data, to keep the course through a new phone or a cleared browser. */
-function BackupSection() {
+function BackupSection({ controller }: { controller: InfoSettingsController }) {
+  // The copy holds a first-tablet time picked on the page, applied as leaving would.
+  const beforeSave = () => controller.applyPickedTime(Get.find(MainScreenController));
   return (
     <>
       <SettingsDivider />
       <SettingsHeading>Копия данных</SettingsHeading>
-      <BackupRows />
+      <BackupRows beforeSave={beforeSave} />
     </>
   );
 }
@@ -113,6 +117,7 @@ function BackupSection() {
  */
 const sections: Array<(props: { controller: InfoSettingsController }) => ComponentChildren> = [
   NotificationsSection,
+  ReadinessSection,
   CalendarExportSection,
   BackupSection,
 ];

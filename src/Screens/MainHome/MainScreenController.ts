@@ -23,6 +23,7 @@ import {
 } from "../../Utils/schedule";
 import { OnboardingController } from "../Onboarding/OnboardingController";
 import { ProgressController } from "../Progress/ProgressController";
+import { saved } from "../storageFailure";
 import type { UiPort } from "../UiPort";
 import { currentUi } from "../UiPort";
 import { CalendarWidgetController } from "./Widgets/Calendar2/CalendarWidgetController";
@@ -320,7 +321,7 @@ export class MainScreenController extends Controller {
    */
   private async _bookingDayReady(): Promise<boolean> {
     this.dayClock.check();
-    await this.checkDay();
+    if (!(await saved(this.checkDay()))) return false;
     // What is due is judged by the clock at the tap, not at the last tablet time seen.
     this._slotTick.value++;
     if (findTodayEntry(StorageApi.storageApi) !== undefined) return true;
@@ -447,16 +448,17 @@ export class MainScreenController extends Controller {
     context: UiPort,
   ): Promise<void> {
     if (!(await this._bookingDayReady())) return;
-    await StorageApi.storageApi.addCigarette(calendar, count, {
+    const adding = StorageApi.storageApi.addCigarette(calendar, count, {
       showOverLimitSheet: () => {
         context
           .showSheet({
             name: "overLimit",
-            onInterrupt: () => clearProgress(context, onboarding, this, progress),
+            onInterrupt: () => clearProgress(context, onboarding, this, progress, "interrupted"),
           })
           .catch(logFailure("The over-limit sheet"));
       },
     });
+    if (!(await saved(adding))) return;
     // The cigarette that passes today's allowance ends the course there and then.
     const figure = this._figureOfToday();
     if (figure < 0) await this.buildCountCigIndicator(context, figure);
@@ -492,6 +494,7 @@ export class MainScreenController extends Controller {
       Get.find(OnboardingController),
       this,
       Get.find(ProgressController),
+      "limit",
     );
     await context.showDialog({
       title: "Превышен лимит выкуренных сигарет",
@@ -540,13 +543,13 @@ export class MainScreenController extends Controller {
       });
       return;
     }
-    await StorageApi.storageApi.addPill(controller);
+    if (!(await saved(StorageApi.storageApi.addPill(controller)))) return;
     this._launch("setPills", () => this.setPills());
   }
 
   async removePill(): Promise<void> {
     if (!(await this._bookingDayReady())) return;
-    await StorageApi.storageApi.removePill(this);
+    if (!(await saved(StorageApi.storageApi.removePill(this)))) return;
     this._launch("setPills", () => this.setPills());
   }
 

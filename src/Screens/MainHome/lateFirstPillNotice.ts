@@ -51,6 +51,7 @@ async function tell(ui: UiPort): Promise<void> {
     title: "Таблетки дня заходят за полночь",
     message: `Первая таблетка в ${getTimeByString(time.hour, time.minute)}: последние таблетки дня приходятся на время после полуночи и не будут записаны. Выберите время не позже ${getTimeByString(latest.hour, latest.minute)}: «Информация» → «Уведомления» → «Время приема первой таблетки».`,
     durationMs: SHOW_MS,
+    afterShown: true,
   });
   await fs.writeFile(told, new TextEncoder().encode(stored));
 }

@@ -5,6 +5,7 @@ import { debugPrint } from "../../lib/log";
 import { type TimeOfDay, timeOfDay } from "../../lib/TimeOfDay";
 import { GeneralModel } from "../../Models/GeneralModel";
 import { currentPlatform } from "../../platform/runtime";
+import { StorageWriteError } from "../../StorageApi/records";
 import { StorageApi } from "../../StorageApi/StorageApi";
 import { Controller } from "../../toolkit/Controller";
 import { MONEY_MAX_LENGTH } from "../../toolkit/moneyText";
@@ -17,6 +18,7 @@ import { type HomeSwitchController, ScreenEnum } from "../HomeSwitchController";
 import type { MainScreenController } from "../MainHome/MainScreenController";
 import type { CalendarWidgetController } from "../MainHome/Widgets/Calendar2/CalendarWidgetController";
 import type { ProgressController } from "../Progress/ProgressController";
+import { notSavedOr } from "../storageFailure";
 import type { UiPort } from "../UiPort";
 
 /** The opening picture gives way to the questionnaire after this long. */
@@ -191,9 +193,11 @@ export class OnboardingController extends Controller {
   ): void {
     if (this.loading.value) return;
     this.loading.value = true;
-    this.finishOnboarding(context, calendar, main, home, progress).catch(
-      logFailure("Setting up the course"),
-    );
+    this.finishOnboarding(context, calendar, main, home, progress).catch((error) => {
+      // A save that failed can be tried again with the same button.
+      if (error instanceof StorageWriteError) this.loading.value = false;
+      notSavedOr("Setting up the course")(error);
+    });
   }
 
   /** Turns the answers into a running course and opens the tabbed home. */
@@ -225,7 +229,8 @@ export class OnboardingController extends Controller {
     });
     params.showOnboarding = false;
     // The record holds the answers at once; its save finishes on its own.
-    api.setOnboardingParams(params).catch(logFailure("Saving the answers"));
+    const answersSaved = api.setOnboardingParams(params);
+    answersSaved.catch(() => undefined);
 
     await new NotificationAwesome().requestPermission();
     try {
@@ -234,6 +239,8 @@ export class OnboardingController extends Controller {
       debugPrint(errorText(error));
     }
 
+    // Days are logged only under answers that are stored: a failed save is finished again.
+    await answersSaved;
     // The course's days start on the day it was set up, also when the
     // questionnaire was opened on an earlier one.
     await api.beginDayLog(start);

@@ -12,6 +12,7 @@ import { ScrollFadeBox } from "../../toolkit/ScrollFade";
 import { TimerWidget } from "../../toolkit/TimerWidget";
 import { RestoreLink } from "../Backup/RestoreLink";
 import { HomeSwitchController } from "../HomeSwitchController";
+import { LastAttemptLine } from "../lazyScreens";
 import { MainScreenController } from "../MainHome/MainScreenController";
 import { CalendarWidgetController } from "../MainHome/Widgets/Calendar2/CalendarWidgetController";
 import { ProgressController } from "../Progress/ProgressController";
@@ -146,6 +147,7 @@ function IntroPanel({ onStart }: { onStart: () => void }) {
       style={{ height: "370px" }}
     >
       <PanelBody>
+        <LastAttemptLine />
         <p class="onb-panel__text">
           Кальвестин – универсальное средство для тех кто желает бросить курить в ближайшие сроки.
         </p>

@@ -7,6 +7,7 @@ import { FOCUS_KEY } from "../../toolkit/focus";
 import { showModalBottomSheet } from "../../toolkit/overlays";
 import { Get } from "../../toolkit/registry";
 import { formatSum } from "../../Utils/money";
+import { CourseGlance } from "../lazyScreens";
 import { MainScreenController } from "../MainHome/MainScreenController";
 import { OnboardingController } from "../Onboarding/OnboardingController";
 import { currentUi, type UiPort } from "../UiPort";
@@ -196,6 +197,10 @@ export function ProgresScreen() {
     <div class="home-page-area progress-screen" data-screen="progress">
       <h1 class="progress-title">Прогресс</h1>
       <Figures progress={progress} />
+      {/* The chart's code comes with the tab; its place is kept meanwhile. */}
+      <div style={{ minHeight: "420px" }}>
+        <CourseGlance />
+      </div>
       <button
         type="button"
         class="progress-link progress-reset-link"

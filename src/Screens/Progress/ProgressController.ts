@@ -13,6 +13,7 @@ import {
   isGoalImagePath,
   sanitiseImageName,
 } from "../../StorageApi/goal";
+import { writeFailure } from "../../StorageApi/records";
 import { StorageApi } from "../../StorageApi/StorageApi";
 import { Controller } from "../../toolkit/Controller";
 import { TextEditingController } from "../../toolkit/TextEditingController";
@@ -20,6 +21,7 @@ import { clearProgress } from "../../Utils/clearProgress";
 import { daysStreak, daysToEndString, getEconomyPrice, maximumEconomy } from "../../Utils/savings";
 import type { MainScreenController } from "../MainHome/MainScreenController";
 import type { OnboardingController } from "../Onboarding/OnboardingController";
+import { saved, tellIfNotSaved } from "../storageFailure";
 import { currentUi, type UiPort } from "../UiPort";
 
 const DIGITS = /^\d+$/;
@@ -172,7 +174,7 @@ export class ProgressController extends Controller {
       return false;
     }
 
-    await api.saveGoal(title, price, picture);
+    if (!(await saved(api.saveGoal(title, price, picture)))) return false;
     await api.saveAchieve(listGoal.intro, 0);
     this.startGoalCheck(price);
 
@@ -225,7 +227,12 @@ export class ProgressController extends Controller {
     await fs.createDirectory(folder);
     // A fresh name each time: the stored goal's picture is never overwritten.
     const path = await freePath(folder, sanitiseImageName(picked.name));
-    await fs.writeFile(path, picked.bytes);
+    try {
+      await fs.writeFile(path, picked.bytes);
+    } catch (error) {
+      tellIfNotSaved(writeFailure(GOAL_IMAGES_FOLDER, error));
+      return;
+    }
     debugPrint(path);
     this.imageGoal.value = path;
   }

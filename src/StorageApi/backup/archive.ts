@@ -5,7 +5,9 @@ import { GeneralModel } from "../../Models/GeneralModel";
 import { ProgressModel } from "../../Models/ProgressModel";
 import { SettingsModel } from "../../Models/SettingsModel";
 import { type AdapterLookup, crc32, isFormatError, parseBox } from "../../RecordStore";
-import { boxContentProblem } from "../boxContent";
+import { ATTEMPTS_FILE, decodeAttempts } from "../attempts";
+import { boxContentProblem, type ContentContext, contentContext } from "../boxContent";
+import { MAX_IMAGE_NAME } from "../goal";
 import { BOX_NAMES } from "../init";
 import {
   BACKUP_FORMAT,
@@ -28,6 +30,8 @@ import {
 export interface BackupContents {
   boxes: Record<BoxName, Uint8Array>;
   goalImage: { name: string; bytes: Uint8Array } | null;
+  /** The earlier attempts' file as stored. */
+  attempts?: Uint8Array | null;
   appVersion: string;
   createdAt: Date;
 }
@@ -38,6 +42,8 @@ export interface CheckedBackup {
   boxes: Record<BoxName, Uint8Array>;
   /** The picture's plain file name and bytes. */
   goalImage: { name: string; bytes: Uint8Array } | null;
+  /** The earlier attempts' file, read whole; null when the copy has none. */
+  attempts: Uint8Array | null;
 }
 
 const RECORD_TYPE: Record<BoxName, new (...args: never[]) => unknown> = {
@@ -71,6 +77,11 @@ export function packBackup(contents: BackupContents): {
     // Pictures are compressed already.
     files[file] = [bytes, { level: 0, mtime }];
     manifest.goalImage = { file, size: bytes.length, crc32: crc32(bytes) };
+  }
+  if (contents.attempts) {
+    const file = ATTEMPTS_FILE;
+    files[file] = [contents.attempts, { level: 6, mtime }];
+    manifest.attempts = { file, size: contents.attempts.length, crc32: crc32(contents.attempts) };
   }
   files[MANIFEST_NAME] = [strToU8(JSON.stringify(manifest, null, 2)), { level: 6, mtime }];
   return { bytes: zipSync(files), manifest };
@@ -115,7 +126,7 @@ function entry(
 }
 
 /** Reads a box's bytes whole, as opening it would, without repairing anything. */
-function checkBox(name: BoxName, bytes: Uint8Array, adapters: AdapterLookup): void {
+function readBox(name: BoxName, bytes: Uint8Array, adapters: AdapterLookup): unknown[] {
   const title = BOX_TITLES[name];
   let parse: ReturnType<typeof parseBox>;
   try {
@@ -130,14 +141,15 @@ function checkBox(name: BoxName, bytes: Uint8Array, adapters: AdapterLookup): vo
   if (!parse.entries.every((e) => e.value instanceof type)) {
     throw damaged(`в файле «${title}» записи не того типа`);
   }
-  // The same judgement as opening the box makes: a record the app could not work on.
-  const problem = boxContentProblem(
-    name,
-    parse.entries.map((e) => e.value),
-  );
+  return parse.entries.map((e) => e.value);
+}
+
+/** The same judgement as opening the box makes: a record the app could not work on. */
+function checkContent(name: BoxName, values: unknown[], context: ContentContext): void {
+  const problem = boxContentProblem(name, values, context);
   if (problem !== null) {
     debugPrint(`The copy's box ${name} ${problem}.`);
-    throw damaged(`в файле «${title}» неполные данные`);
+    throw damaged(`в файле «${BOX_TITLES[name]}» неверные данные`);
   }
 }
 
@@ -163,19 +175,35 @@ export function checkBackup(bytes: Uint8Array, adapters: AdapterLookup): Checked
     new Set([
       ...manifest.boxes.map((b) => b.file),
       ...(manifest.goalImage ? [manifest.goalImage.file] : []),
+      ...(manifest.attempts ? [manifest.attempts.file] : []),
     ]),
   );
   const boxes = {} as Record<BoxName, Uint8Array>;
+  const values = {} as Record<BoxName, unknown[]>;
   for (const box of manifest.boxes) {
     const title = BOX_TITLES[box.name];
     boxes[box.name] = entry(files, box.file, title, box.size, box.crc32);
-    checkBox(box.name, boxes[box.name], adapters);
+    values[box.name] = readBox(box.name, boxes[box.name], adapters);
   }
+  // The calendar is judged against the copy's own course, as the app judges it when it opens.
+  const context = contentContext(values.general_model[0]);
+  for (const box of manifest.boxes) checkContent(box.name, values[box.name], context);
   let goalImage: CheckedBackup["goalImage"] = null;
   if (manifest.goalImage !== null) {
     const { file, size, crc32: sum } = manifest.goalImage;
+    const name = file.slice(PICTURES_FOLDER.length + 1);
+    // Refused before anything is written: the picture keeps its name here.
+    if (name.length > MAX_IMAGE_NAME) {
+      throw damaged(`имя картинки цели длиннее ${MAX_IMAGE_NAME} знаков`);
+    }
     const picture = entry(files, file, "картинка цели", size, sum);
-    goalImage = { name: file.slice(PICTURES_FOLDER.length + 1), bytes: picture };
+    goalImage = { name, bytes: picture };
   }
-  return { manifest, boxes, goalImage };
+  let attempts: Uint8Array | null = null;
+  if (manifest.attempts) {
+    const { file, size, crc32: sum } = manifest.attempts;
+    attempts = entry(files, file, "прошлые попытки", size, sum);
+    if (decodeAttempts(attempts) === null) throw damaged("список прошлых попыток не читается");
+  }
+  return { manifest, boxes, goalImage, attempts };
 }

@@ -7,19 +7,33 @@ import { courseInProgress, PICTURE } from "../../../tests/backup-fixture";
 import { layOutLog } from "../../../tests/engine-fixtures";
 import { endProcess, setClock, settle, startProcess } from "../../../tests/platform";
 import { dayValue } from "../../lib/day";
+import { clearLog, logLines } from "../../lib/log";
+import type { CalendarModel } from "../../Models/CalendarModel";
 import { GeneralModel } from "../../Models/GeneralModel";
 import { MemoryFileSystem } from "../../platform/memory/MemoryFileSystem";
 import { NodeFileSystem } from "../../platform/node/NodeFileSystem";
 import { type FileSystem, joinPath } from "../../platform/ports";
-import { crc32 } from "../../RecordStore";
-import { frameBytes } from "../../RecordStore/testFixtures";
+import { crc32, parseBox } from "../../RecordStore";
+import { frameBytes, modelRegistry } from "../../RecordStore/testFixtures";
 import { courseDayCount, getAvailableCigarettes } from "../../Utils/dayLog";
 import { daysStreak, getCountPacks, getEconomyPrice } from "../../Utils/savings";
+import { ATTEMPTS_FILE, type Attempt, appendAttempt, readAttempts } from "../attempts";
 import type { StorageApi } from "../StorageApi";
 import { takeBackup } from "./backup";
 import { JOURNAL_NAME, NEW_SUFFIX, OLD_SUFFIX } from "./journal";
 import { BackupRefusal, MAX_BACKUP_BYTES, NOT_A_BACKUP } from "./manifest";
 import { checkBackupFor, restoreBackup } from "./restore";
+
+/** A course reset before the one the copies hold. */
+const EARLIER: Attempt = {
+  firstDay: "2024-01-08",
+  endedOn: "2024-01-15",
+  days: 8,
+  tablets: 42,
+  cigarettes: 30,
+  saved: 2000,
+  ending: "limit",
+};
 
 const MUTATING = new Set(["rename", "writeFile", "delete"]);
 
@@ -134,6 +148,16 @@ function editManifest(
   files["manifest.json"] = strToU8(JSON.stringify(manifest));
 }
 
+/** Gives the copy's picture another name, in the archive and its manifest. */
+function renamePicture(files: Record<string, Uint8Array>, name: string) {
+  const picture = files["goal_images/bike.png"];
+  delete files["goal_images/bike.png"];
+  files[`goal_images/${name}`] = picture;
+  editManifest(files, (m) => {
+    (m.goalImage as Record<string, unknown>).file = `goal_images/${name}`;
+  });
+}
+
 /** Puts other bytes in a box's place and makes the manifest agree with them. */
 function replaceBox(files: Record<string, Uint8Array>, name: string, box: Uint8Array) {
   files[`${name}.box`] = box;
@@ -175,18 +199,20 @@ describe.each(["memory", "node"] as const)("backup and restore on the %s file sy
   /** A backup of the course in progress, with what the source device showed. */
   async function backupOfCourse() {
     await courseInProgress((await startProcess({ fileSystem: source.fs })).api);
+    await appendAttempt(source.fs, EARLIER);
     // As the device would show it: started again, with the day log judged.
     await endProcess();
     const { api } = await startProcess({ fileSystem: source.fs });
     await settle();
     const backup = await takeBackup(api, new Date());
     const seen = { records: records(api), figures: figures(api), files: await storedFiles(api) };
+    const sourceDir = await api.fileSystem.documentsDirectory();
     await endProcess();
-    return { backup, seen };
+    return { backup, seen, sourceDir };
   }
 
   it("restores into an empty storage the same records and figures, which a restart reads again", async () => {
-    const { backup, seen } = await backupOfCourse();
+    const { backup, seen: shown, sourceDir } = await backupOfCourse();
     expect(backup.fileName).toBe("kalvestin-2024-03-10.zip");
     expect(backup.manifest).toMatchObject({
       formatVersion: 1,
@@ -196,6 +222,17 @@ describe.each(["memory", "node"] as const)("backup and restore on the %s file sy
 
     let { api } = await startProcess({ fileSystem: target.fs });
     expect(api.checkOnboardingShow()).toBe(true);
+    // The same, with the goal naming its picture where this device keeps it.
+    const targetDir = await api.fileSystem.documentsDirectory();
+    const seen = {
+      ...shown,
+      ...JSON.parse(
+        JSON.stringify({ records: shown.records, figures: shown.figures }).replaceAll(
+          sourceDir,
+          targetDir,
+        ),
+      ),
+    };
     const checked = checkBackupFor(api, backup.bytes);
     await restoreBackup(api, checked);
     await settle();
@@ -207,6 +244,7 @@ describe.each(["memory", "node"] as const)("backup and restore on the %s file sy
     await settle();
     expect(records(api)).toEqual(seen.records);
     expect(figures(api)).toEqual(seen.figures);
+    expect(await readAttempts(api.fileSystem)).toEqual([EARLIER]);
     // The box files and the picture are the ones copied, byte for byte, and nothing is left beside them.
     const files = await storedFiles(api);
     expectKept(seen.files, files);
@@ -260,7 +298,7 @@ describe.each(["memory", "node"] as const)("backup and restore on the %s file sy
             frameBytes(0, new GeneralModel({ startDay: dayValue(2024, 3, 6), timeGetUp: null })),
           ),
         ),
-      "Копия повреждена: в файле «параметры курса» неполные данные.",
+      "Копия повреждена: в файле «параметры курса» неверные данные.",
     ],
     [
       "an archive that would inflate past what a copy can be",
@@ -294,7 +332,55 @@ describe.each(["memory", "node"] as const)("backup and restore on the %s file sy
       /более новой версии приложения \(формат 99\)/,
     ],
     ["a picture, not a ZIP", () => PICTURE, NOT_A_BACKUP],
+    [
+      "an earlier attempts' list that is not one",
+      (good) =>
+        rezip(good, (files) => {
+          const list = strToU8('{"format":"kalvestin-attempts"');
+          files[ATTEMPTS_FILE] = list;
+          editManifest(
+            files,
+            (m) => (m.attempts = { file: ATTEMPTS_FILE, size: list.length, crc32: crc32(list) }),
+          );
+        }),
+      "Копия повреждена: список прошлых попыток не читается.",
+    ],
+    ...[101, 250, 300].map((length): (typeof refusals)[number] => [
+      `a picture named with ${length} characters`,
+      (good) => rezip(good, (files) => renamePicture(files, `${"b".repeat(length - 4)}.png`)),
+      "Копия повреждена: имя картинки цели длиннее 100 знаков.",
+    ]),
+    [
+      "a picture whose name climbs out of its folder",
+      (good) => rezip(good, (files) => renamePicture(files, "../general_model.box")),
+      "Копия повреждена: картинка цели описана неверно.",
+    ],
+    [
+      "a day log with a day counted twice",
+      (good) =>
+        rezip(good, (files) => {
+          const calendar = parseBox(files["calendar_model.box"], modelRegistry()).entries[0]
+            .value as CalendarModel;
+          calendar.days.splice(1, 0, calendar.days[1]);
+          replaceBox(files, "calendar_model", frameBytes(0, calendar));
+        }),
+      "Копия повреждена: в файле «календарь курса» неверные данные.",
+    ],
   ];
+
+  it("leaves the device's earlier attempts alone when a copy made before they were kept is restored", async () => {
+    const { backup } = await backupOfCourse();
+    const older = rezip(backup.bytes, (files) => {
+      delete files[ATTEMPTS_FILE];
+      editManifest(files, (m) => delete m.attempts);
+    });
+    const api = await targetWithCourse();
+    const own = { ...EARLIER, firstDay: "2024-02-01", ending: "reset" as const };
+    await appendAttempt(api.fileSystem, own);
+    await restoreBackup(api, checkBackupFor(api, older));
+    expect(await readAttempts(api.fileSystem)).toEqual([own]);
+    expect(api.getNameGoal()).not.toBe("");
+  });
 
   it.each(refusals)(
     "refuses %s and leaves the stored files as they were",
@@ -312,6 +398,9 @@ describe.each(["memory", "node"] as const)("backup and restore on the %s file sy
       expect((refusal as Error).message).toMatch(message);
       expect(records(api)).toEqual(before.records);
       expect(await storedFiles(api)).toEqual(before.files);
+      // Refused before anything was staged.
+      const pictures = joinPath(await api.fileSystem.documentsDirectory(), "goal_images");
+      expect(await api.fileSystem.exists(pictures)).toBe(false);
     },
   );
 
@@ -371,10 +460,11 @@ describe.each(["memory", "node"] as const)("backup and restore on the %s file sy
       expect(records(restarted), `stopped at change ${step}`).toEqual(
         journalWritten ? seen.records : old,
       );
-      // New files staged before the journal are inert: the next restore writes over them.
+      // New files staged before the journal are removed at the next start.
       const left = Object.keys(await storedFiles(restarted));
-      const inert = (f: string) => !journalWritten && f.endsWith(NEW_SUFFIX);
-      expect(left.filter((f) => !f.endsWith(".box") && !inert(f))).toEqual([]);
+      const kept = (f: string) => f.endsWith(".box") || f === ATTEMPTS_FILE;
+      expect(left.filter((f) => !kept(f))).toEqual([]);
+      expect(await readAttempts(restarted.fileSystem)).toEqual(journalWritten ? [EARLIER] : []);
       await endProcess();
     }
   });
@@ -397,6 +487,27 @@ describe.each(["memory", "node"] as const)("backup and restore on the %s file sy
 describe("taking a backup", () => {
   afterEach(async () => {
     await endProcess();
+  });
+
+  it("restores right after a start without a write to a closed box, and drops a goal picture path outside the pictures folder", async () => {
+    const source = await startProcess({ fileSystem: new MemoryFileSystem() });
+    await courseInProgress(source.api);
+    await source.api.saveGoal("Велосипед", "15000", "/etc/passwd");
+    await settle();
+    const backup = await takeBackup(source.api);
+    expect(backup.manifest.goalImage).toBeNull();
+    await endProcess();
+    // A course a few days on, so that the start's recounts award cards while the copy is restored.
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(Date.now() + 4 * 86_400_000);
+    clearLog();
+    const { api } = await startProcess({ fileSystem: source.fs.snapshot() });
+    await restoreBackup(api, checkBackupFor(api, backup.bytes));
+    await settle();
+    vi.useRealTimers();
+    expect(logLines().filter((l) => /closed/i.test(l))).toEqual([]);
+    expect(api.getImageGoal()).toBe("");
+    expect(api.getNameGoal()).toBe("Велосипед");
   });
 
   it("holds every save asked for before it, and no change asked for after", async () => {

@@ -1,5 +1,7 @@
 import { version } from "../../../package.json";
 import { baseName } from "../../platform/ports";
+import { encodeAttempts, readAttempts } from "../attempts";
+import { isGoalImagePath, MAX_IMAGE_NAME } from "../goal";
 import { BOX_NAMES } from "../init";
 import type { StorageApi } from "../StorageApi";
 import { packBackup } from "./archive";
@@ -20,12 +22,17 @@ export function backupFileName(date: Date): string {
   return `kalvestin-${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}.zip`;
 }
 
-/** The picture's name as it travels in the archive: one plain, safe file name. */
-function pictureName(path: string): string {
-  const name = baseName(path.replace(/\\/g, "/"))
-    .replace(/[^A-Za-z0-9._-]/g, "_")
-    .replace(/^\.+/, "");
-  return isPictureEntry(`${PICTURES_FOLDER}/${name}`) ? name : "image";
+/**
+ * The goal picture's name, when the stored path names one of our pictures: a
+ * plain file directly in the pictures folder under a name the app gives. Any
+ * other path is not read: a stored path is not trusted.
+ */
+async function pictureName(api: StorageApi, path: string): Promise<string | null> {
+  const documents = await api.fileSystem.documentsDirectory();
+  if (path === "" || !isGoalImagePath(documents, path)) return null;
+  const name = baseName(path);
+  if (name.length > MAX_IMAGE_NAME || !isPictureEntry(`${PICTURES_FOLDER}/${name}`)) return null;
+  return (await api.fileSystem.entryKind(path)) === "file" ? name : null;
 }
 
 /**
@@ -48,12 +55,13 @@ export async function takeBackup(api: StorageApi, now = new Date()): Promise<Bac
     stored[name] = frames[i];
   });
   let goalImage: { name: string; bytes: Uint8Array } | null = null;
-  if (imagePath !== "" && (await api.fileSystem.exists(imagePath))) {
-    goalImage = { name: pictureName(imagePath), bytes: await api.fileSystem.readFile(imagePath) };
-  }
+  const name = await pictureName(api, imagePath);
+  if (name !== null) goalImage = { name, bytes: await api.fileSystem.readFile(imagePath) };
   const { bytes, manifest } = packBackup({
     boxes: stored,
     goalImage,
+    // Always there, an empty list too: restoring the copy puts its list in place.
+    attempts: encodeAttempts(await readAttempts(api.fileSystem)),
     appVersion: APP_VERSION,
     createdAt: now,
   });

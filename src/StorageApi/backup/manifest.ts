@@ -1,3 +1,4 @@
+import { ATTEMPTS_FILE } from "../attempts";
 import { BOX_NAMES } from "../init";
 
 export type BoxName = (typeof BOX_NAMES)[number];
@@ -32,6 +33,8 @@ export interface BackupManifest {
   createdAt: string;
   boxes: ArchivedBox[];
   goalImage: ArchivedFile | null;
+  /** The earlier attempts' list; copies made before it was kept have none. */
+  attempts?: ArchivedFile | null;
 }
 
 /** Why a file cannot be restored; the message is shown to the user as it is. */
@@ -144,7 +147,17 @@ export function parseManifest(text: string): BackupManifest {
     createdAt: value.createdAt,
     boxes,
     goalImage,
+    attempts: attemptsEntry(value.attempts),
   };
+}
+
+/** The attempts list's entry of a manifest: absent, or the one file of that name. */
+function attemptsEntry(value: unknown): ArchivedFile | null {
+  if (value === null || value === undefined) return null;
+  const file = archivedFile(value);
+  if (file === null || file.file !== ATTEMPTS_FILE)
+    throw damaged("список прошлых попыток описан неверно");
+  return file;
 }
 
 /** A picture's place in the archive: one plain file name in the pictures folder. */

@@ -1,5 +1,12 @@
+import { logFailure } from "../../lib/errors";
+import { debugPrint } from "../../lib/log";
 import { joinPath } from "../../platform/ports";
 import type { Box } from "../../RecordStore";
+import { ATTEMPTS_FILE } from "../attempts";
+import { recountsDone } from "../dayLog";
+import { isGoalImagePath } from "../goal";
+import { leftoversSwept } from "../init";
+import { updateRecord } from "../records";
 import type { StorageApi } from "../StorageApi";
 import { type CheckedBackup, checkBackup } from "./archive";
 import { PICTURES_FOLDER } from "./manifest";
@@ -67,12 +74,19 @@ export async function restoreBackup(api: StorageApi, backup: CheckedBackup): Pro
     path: api.store.pathsOf(box.name).box,
     bytes: backup.boxes[box.name],
   }));
+  let picture: string | null = null;
   if (backup.goalImage !== null) {
     const folder = joinPath(dir, PICTURES_FOLDER);
     await fs.createDirectory(folder);
-    targets.push({ path: joinPath(folder, backup.goalImage.name), bytes: backup.goalImage.bytes });
+    picture = joinPath(folder, backup.goalImage.name);
+    targets.push({ path: picture, bytes: backup.goalImage.bytes });
   }
 
+  if (backup.attempts !== null)
+    targets.push({ path: joinPath(dir, ATTEMPTS_FILE), bytes: backup.attempts });
+
+  // Work started on the old data ends before its boxes close, and no leftover sweep runs under the new files.
+  await Promise.all([recountsDone(api), leftoversSwept(api)]);
   await stageFiles(fs, dir, targets);
 
   const boxes: Box<unknown>[] = [
@@ -92,4 +106,25 @@ export async function restoreBackup(api: StorageApi, backup: CheckedBackup): Pro
   } finally {
     await api.initStorage();
   }
+  // The copy is in place by now: a path that cannot be corrected is only logged.
+  await keepPicturePath(api, dir, picture).catch(logFailure("Pointing the goal at its picture"));
+}
+
+/**
+ * The restored goal names the picture the copy brought, where it was put; a
+ * stored path that names no picture of this device is dropped, never followed.
+ */
+async function keepPicturePath(
+  api: StorageApi,
+  dir: string,
+  picture: string | null,
+): Promise<void> {
+  const stored = api.getImageGoal();
+  if (stored === "") return;
+  const wanted = picture ?? (isGoalImagePath(dir, stored) ? stored : null);
+  if (wanted === stored) return;
+  debugPrint(`The restored goal named its picture ${stored}; it now names ${wanted ?? "none"}.`);
+  await updateRecord(api.progressModelStorage, (progress) => {
+    progress.goalImagePath = wanted;
+  });
 }

@@ -4,7 +4,7 @@
  */
 import { errorText } from "../../lib/errors";
 import { debugPrint } from "../../lib/log";
-import { type FileLock, type FileSystem, joinPath } from "../../platform/ports";
+import { clearForFile, type FileLock, type FileSystem, joinPath } from "../../platform/ports";
 import { JOURNAL_NAME, NEW_SUFFIX, OLD_SUFFIX } from "./journal";
 
 export interface Target {
@@ -18,12 +18,34 @@ async function removeQuietly(fs: FileSystem, path: string): Promise<void> {
   });
 }
 
-/** Writes every new file beside the file it replaces, then the journal; nothing is replaced yet. */
+/** Makes way for a restore's own file: a directory or a link in its place is moved aside, never followed. */
+async function makeWay(fs: FileSystem, path: string): Promise<void> {
+  const aside = await clearForFile(fs, path);
+  if (aside !== null) debugPrint(`Moved ${path} aside to ${aside}: a restore's file goes there.`);
+}
+
+/** A file of the restore's own that is no longer needed; something else there is moved aside. */
+async function discard(fs: FileSystem, path: string): Promise<void> {
+  await makeWay(fs, path);
+  await fs.delete(path);
+}
+
+/**
+ * Writes every new file beside the file it replaces, then the journal; nothing
+ * is replaced yet. Each is on the device before the next: the journal names only
+ * files that are whole.
+ */
 export async function stageFiles(fs: FileSystem, dir: string, targets: Target[]): Promise<void> {
+  const journal = joinPath(dir, JOURNAL_NAME);
   try {
-    for (const target of targets) await fs.writeFile(target.path + NEW_SUFFIX, target.bytes);
-    const journal = JSON.stringify({ targets: targets.map((t) => t.path) });
-    await fs.writeFile(joinPath(dir, JOURNAL_NAME), new TextEncoder().encode(journal));
+    for (const target of targets) {
+      await makeWay(fs, target.path + NEW_SUFFIX);
+      await makeWay(fs, target.path + OLD_SUFFIX);
+      await fs.writeFile(target.path + NEW_SUFFIX, target.bytes);
+    }
+    await makeWay(fs, journal);
+    const paths = JSON.stringify({ targets: targets.map((t) => t.path) });
+    await fs.writeFile(journal, new TextEncoder().encode(paths));
   } catch (err) {
     await dropStaged(
       fs,
@@ -58,8 +80,8 @@ async function moveBack(fs: FileSystem, path: string): Promise<void> {
 
 /** After every file has moved in: the old files go, then the journal, which a new start would finish. */
 async function finish(fs: FileSystem, dir: string, paths: string[]): Promise<void> {
-  for (const path of paths) await fs.delete(path + OLD_SUFFIX);
-  await fs.delete(joinPath(dir, JOURNAL_NAME));
+  for (const path of paths) await discard(fs, path + OLD_SUFFIX);
+  await discard(fs, joinPath(dir, JOURNAL_NAME));
 }
 
 /** Moves the staged files into place; on a failure puts every old file back and drops the new. */

@@ -1,5 +1,5 @@
-import ICAL from "ical.js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { exportedEvents, parse, wallClock } from "../../../tests/icalendar-reader";
 import { openWorld, startCourse, useSettingsWorld } from "../../../tests/settings-fixture";
 import { DateTime } from "../../lib/DateTime";
 import { dayValue } from "../../lib/day";
@@ -9,50 +9,6 @@ import { Get } from "../../toolkit/registry";
 import { type CourseFacts, planCourseEvents } from "./coursePlan";
 import { exportCourseCalendar } from "./exportCalendar";
 import { buildICalendar, type CalendarEvent } from "./icalendar";
-
-interface ParsedEvent {
-  uid: string;
-  sequence: number;
-  start: Date;
-  end: Date;
-  summary: string;
-  description: string;
-  alarms: Array<{ action: string; trigger: string }>;
-}
-
-/** Reads a file back with a real iCalendar parser. */
-function parse(text: string): ParsedEvent[] {
-  const calendar = new ICAL.Component(ICAL.parse(text));
-  return calendar.getAllSubcomponents("vevent").map((component) => {
-    const event = new ICAL.Event(component);
-    return {
-      uid: event.uid,
-      sequence: event.sequence,
-      start: event.startDate.toJSDate(),
-      end: event.endDate.toJSDate(),
-      summary: event.summary,
-      description: event.description,
-      alarms: component.getAllSubcomponents("valarm").map((alarm) => ({
-        action: String(alarm.getFirstPropertyValue("action")),
-        trigger: String(alarm.getFirstPropertyValue("trigger")),
-      })),
-    };
-  });
-}
-
-/** "DD.MM HH:MM" of an instant on the wall clock of a zone. */
-function wallClock(at: Date, zone: string): string {
-  const parts = new Intl.DateTimeFormat("en-GB", {
-    timeZone: zone,
-    day: "2-digit",
-    month: "2-digit",
-    hour: "2-digit",
-    minute: "2-digit",
-    hourCycle: "h23",
-  }).formatToParts(at);
-  const part = (type: string) => parts.find((p) => p.type === type)?.value;
-  return `${part("day")}.${part("month")} ${part("hour")}:${part("minute")}`;
-}
 
 function facts(over: Partial<CourseFacts> = {}): CourseFacts {
   return {
@@ -183,10 +139,7 @@ describe("exporting the stored course", () => {
   useSettingsWorld([2026, 3, 2, 6, 0]);
 
   async function exportedFile(world: Awaited<ReturnType<typeof openWorld>>, n: number) {
-    const file = world.platform.fileExporter.exported[n];
-    expect(file.name).toBe("kalvestin-kurs.ics");
-    expect(file.type).toBe("text/calendar");
-    return parse(new TextDecoder().decode(file.bytes));
+    return exportedEvents(world.platform, n);
   }
 
   it("keeps the ids of the same course and raises the sequence on each export", async () => {
@@ -217,7 +170,9 @@ describe("exporting the stored course", () => {
       await exportCourseCalendar();
     }
     const checks = async (n: number) =>
-      (await exportedFile(world, n)).filter((e) => e.summary === "Вы сегодня курили?").length;
+      (await exportedFile(world, n)).filter(
+        (e) => e.summary === "Вы сегодня курили?" && e.status === "CONFIRMED",
+      ).length;
     expect(await checks(0)).toBe(25);
     expect(await checks(1)).toBe(0);
   });
@@ -270,7 +225,7 @@ describe("exporting the stored course", () => {
     } else {
       exporter.outcome = outcome;
     }
-    await Get.put(new InfoSettingsController()).exportCalendar();
+    await Get.put(new InfoSettingsController()).exportCalendar({ refreshTimer: () => undefined });
     expect(world.ui.messageBars).toEqual(bars);
   });
 });

@@ -9,8 +9,8 @@ import type { TimeOfDay } from "../../lib/TimeOfDay";
 import { localMomentOn, localOf } from "../notifications/common";
 import { PILL_TITLE, pillBody } from "../notifications/pills";
 import { bodyNotification, SMOKING_TITLE } from "../notifications/smoking";
-import { getPauseTimeADayInTherapy, getPillsADayInTherapy, timeParsingPeriod } from "../schedule";
-import { intervalMs, Time24Util } from "../Time24Util";
+import { Time24Util } from "../Time24Util";
+import { COURSE_DAYS, tabletSlotsOf } from "../tabletSlots";
 import type { CalendarEvent } from "./icalendar";
 
 export interface CourseFacts {
@@ -24,40 +24,29 @@ export interface CourseFacts {
   allowance(day: DateTime): number;
 }
 
-const COURSE_DAYS = 25;
 const FIRST_RECOMMENDED_DAY = 6;
 const TABLET_MINUTES = 5;
 const CHECK_MINUTES = 5;
 
 /** Names the course, so that the same course gives the same event ids. */
-function courseKey(facts: CourseFacts): string {
+export function courseKey(facts: CourseFacts): string {
   return formatDay(facts.firstTherapyDay).replace(/-/g, "");
 }
 
 function tabletEvents(facts: CourseFacts, now: DateTime): CalendarEvent[] {
   const key = courseKey(facts);
-  const first = facts.firstTherapyDay;
   const wallNow = DateTime.utc(now.year, now.month, now.day, now.hour, now.minute);
   const events: CalendarEvent[] = [];
-  for (let i = Math.max(facts.courseDay - 1, 0); i < COURSE_DAYS; i++) {
-    const day = addDays(first, i);
-    const n = getPillsADayInTherapy(day, first);
-    const interval = getPauseTimeADayInTherapy(day, first);
-    const step = intervalMs(interval);
-    const intervalText = timeParsingPeriod(interval);
-    // Stepped on the wall clock, as the main tab's times and the reminders are.
-    let slot = Time24Util.dateByTimeUtc(day, facts.firstTabletTime);
-    for (let k = 1; k <= n; k++) {
-      if (!slot.isBefore(wallNow)) {
-        events.push({
-          uid: `kalvestin-${key}-day${String(i + 1).padStart(2, "0")}-tablet${k}@kalvestin`,
-          start: localOf(slot),
-          durationMinutes: TABLET_MINUTES,
-          summary: PILL_TITLE,
-          description: pillBody(i + 1, k, n, intervalText),
-        });
-      }
-      slot = slot.add(step);
+  for (let d = Math.max(facts.courseDay, 1); d <= COURSE_DAYS; d++) {
+    for (const slot of tabletSlotsOf(facts.firstTherapyDay, d, facts.firstTabletTime)) {
+      if (slot.wall.isBefore(wallNow)) continue;
+      events.push({
+        uid: `kalvestin-${key}-day${String(d).padStart(2, "0")}-tablet${slot.number}@kalvestin`,
+        start: localOf(slot.wall),
+        durationMinutes: TABLET_MINUTES,
+        summary: PILL_TITLE,
+        description: pillBody(d, slot.number, slot.ofDay, slot.intervalText),
+      });
     }
   }
   return events;

@@ -1,7 +1,8 @@
 /**
  * A small iCalendar writer: events with a display alarm at their start, times in
  * UTC (so the file needs no time-zone table), text escaped, lines folded at
- * 75 octets and ended by CRLF.
+ * 75 octets and ended by CRLF. An event an earlier file put in the calendar is
+ * withdrawn by the same UID, marked cancelled, at a higher sequence.
  */
 import type { DateTime } from "../../lib/DateTime";
 
@@ -13,6 +14,8 @@ export interface CalendarEvent {
   durationMinutes: number;
   summary: string;
   description: string;
+  /** Withdraws the event of this UID that an earlier file put in the calendar. */
+  cancelled?: boolean;
 }
 
 export interface CalendarOptions {
@@ -72,7 +75,7 @@ function foldLine(line: string): string[] {
 
 function eventLines(event: CalendarEvent, options: CalendarOptions): string[] {
   const end = event.start.add({ minutes: event.durationMinutes });
-  return [
+  const head = [
     "BEGIN:VEVENT",
     `UID:${event.uid}`,
     `DTSTAMP:${utcStamp(options.stamp)}`,
@@ -80,7 +83,15 @@ function eventLines(event: CalendarEvent, options: CalendarOptions): string[] {
     `DTSTART:${utcStamp(event.start)}`,
     `DTEND:${utcStamp(end)}`,
     `SUMMARY:${escapeText(event.summary)}`,
+  ];
+  if (event.cancelled) {
+    return [...head, "STATUS:CANCELLED", "TRANSP:TRANSPARENT", "END:VEVENT"];
+  }
+  return [
+    ...head,
     `DESCRIPTION:${escapeText(event.description)}`,
+    // Said outright, so that an event cancelled by an earlier file comes back.
+    "STATUS:CONFIRMED",
     // A reminder, not a meeting: it does not mark the user busy.
     "TRANSP:TRANSPARENT",
     "BEGIN:VALARM",

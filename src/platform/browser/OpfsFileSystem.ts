@@ -3,7 +3,7 @@
  * worker (sync access handles exist only there); locks are Web Locks, which a
  * second tab waits for until the first releases them or closes.
  */
-import type { FileHandle, FileLock, FileSystem, OpenedLog } from "../ports";
+import type { EntryKind, FileHandle, FileLock, FileSystem, OpenedLog } from "../ports";
 import {
   type CarriedError,
   normalPath,
@@ -109,6 +109,10 @@ export class OpfsFileSystem implements FileSystem {
     return this.call({ op: "exists", path });
   }
 
+  entryKind(path: string): Promise<EntryKind | null> {
+    return this.call({ op: "entryKind", path });
+  }
+
   list(path: string): Promise<string[]> {
     return this.call({ op: "list", path });
   }
@@ -142,7 +146,12 @@ export class OpfsFileSystem implements FileSystem {
 
   async openLog(path: string, compactionPath: string): Promise<OpenedLog> {
     const reply = await this.call<OpenedLogReply>({ op: "openLog", path, compactionPath });
-    return { handle: this.handleOf(reply.handle), bytes: reply.bytes, restored: reply.restored };
+    return {
+      handle: this.handleOf(reply.handle),
+      bytes: reply.bytes,
+      restored: reply.restored,
+      movedAside: reply.movedAside,
+    };
   }
 
   /** The page's side of a handle the worker opened. */

@@ -1,6 +1,7 @@
 /** The platform of the browser app, handed to start-up once. */
 import type { Platform } from "../runtime";
 import { BrowserPageVisibility } from "./BrowserPageVisibility";
+import { BrowserReminderDevice } from "./BrowserReminderDevice";
 import {
   BrowserFileExporter,
   BrowserImagePicker,
@@ -21,9 +22,15 @@ export interface BrowserPlatformOptions {
 export async function createBrowserPlatform(
   options: BrowserPlatformOptions = {},
 ): Promise<Platform> {
-  if (typeof navigator.storage?.getDirectory !== "function" || !("locks" in navigator)) {
+  if (typeof navigator.storage?.getDirectory !== "function") {
     throw new Error(
       "Этот браузер не умеет хранить данные приложения. Откройте его в свежей версии Chrome, Safari или Firefox.",
+    );
+  }
+  // The box files are opened under Web Locks, which keep two tabs from writing them at once.
+  if (typeof navigator.locks?.request !== "function") {
+    throw new Error(
+      "Этот браузер слишком старый для приложения. Откройте его в свежей версии Chrome, Safari или Firefox.",
     );
   }
   return {
@@ -33,6 +40,7 @@ export async function createBrowserPlatform(
     imagePicker: new BrowserImagePicker(),
     fileExporter: new BrowserFileExporter(),
     visibility: new BrowserPageVisibility(),
+    readiness: new BrowserReminderDevice(),
     system: new BrowserSystemServices(),
     firebase: createFirebase(),
   };

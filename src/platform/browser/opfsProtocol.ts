@@ -3,6 +3,7 @@
 export type OpfsOp =
   | { op: "createDirectory"; path: string }
   | { op: "exists"; path: string }
+  | { op: "entryKind"; path: string }
   | { op: "list"; path: string }
   | { op: "rename"; from: string; to: string }
   | { op: "delete"; path: string }
@@ -30,6 +31,7 @@ export interface OpenedLogReply {
   handle: number;
   bytes: Uint8Array;
   restored: boolean;
+  movedAside: Array<{ from: string; to: string }>;
 }
 
 export type OpfsResponse =

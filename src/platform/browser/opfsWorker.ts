@@ -3,7 +3,7 @@
  * The OPFS worker: sync access handles exist only in dedicated workers, so the
  * page hands every file operation to this worker and waits for the answer.
  */
-import { settleLog } from "../ports";
+import { type EntryKind, settleLog } from "../ports";
 import {
   normalPath,
   type OpenedLogReply,
@@ -176,7 +176,8 @@ function writeAt(access: FileSystemSyncAccessHandle, position: number, data: Uin
   let done = 0;
   while (done < data.length) {
     const n = access.write(data.subarray(done), { at: position + done });
-    if (n <= 0) throw fail("InvalidStateError", "The file took no more bytes (is the disk full?).");
+    // A write that takes nothing has met the storage quota.
+    if (n <= 0) throw fail("QuotaExceededError", "The file took no more bytes: storage is full.");
     done += n;
   }
 }
@@ -194,24 +195,29 @@ function refuseIfOpen(path: string): void {
 }
 
 async function exists(path: string): Promise<boolean> {
+  return (await kind(path)) !== null;
+}
+
+/** OPFS holds files and folders only; nothing there is a link. */
+async function kind(path: string): Promise<EntryKind | null> {
   const names = pathNames(path);
   const name = names.pop();
-  if (name === undefined) return true;
+  if (name === undefined) return "directory";
   let dir: FileSystemDirectoryHandle;
   try {
     dir = await directory(names, false);
   } catch (err) {
-    if (isMissing(err)) return false;
+    if (isMissing(err)) return null;
     throw err;
   }
   try {
     await dir.getFileHandle(name);
-    return true;
+    return "file";
   } catch (err) {
     // asked for a file, a folder of that name answers with a type mismatch
-    const kind = (err as { name?: string } | null)?.name;
-    if (kind === "TypeMismatchError") return true;
-    if (kind === "NotFoundError") return false;
+    const what = (err as { name?: string } | null)?.name;
+    if (what === "TypeMismatchError") return "directory";
+    if (what === "NotFoundError") return null;
     throw err;
   }
 }
@@ -325,6 +331,8 @@ async function run(req: OpfsOp): Promise<{ value: unknown; transfer: Transferabl
       return plain(undefined);
     case "exists":
       return plain(await exists(req.path));
+    case "entryKind":
+      return plain(await kind(req.path));
     case "list":
       return plain(await list(req.path));
     case "rename":
@@ -354,8 +362,8 @@ async function run(req: OpfsOp): Promise<{ value: unknown; transfer: Transferabl
     case "openLog": {
       // Settling, opening and reading in one request: start-up opens its boxes one
       // after the other, and every round trip to this worker is on that path.
-      const restored = await settleLog(
-        { exists, delete: remove, rename },
+      const { restored, movedAside } = await settleLog(
+        { kind, delete: remove, rename },
         req.path,
         req.compactionPath,
       );
@@ -369,7 +377,7 @@ async function run(req: OpfsOp): Promise<{ value: unknown; transfer: Transferabl
       }
       const id = nextHandle++;
       handles.set(id, { shared: entry, writable: true });
-      const reply: OpenedLogReply = { handle: id, bytes, restored };
+      const reply: OpenedLogReply = { handle: id, bytes, restored, movedAside };
       return { value: reply, transfer: [bytes.buffer] };
     }
     case "read": {

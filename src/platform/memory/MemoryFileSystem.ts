@@ -1,5 +1,8 @@
+import { debugPrint } from "../../lib/log";
 import {
   baseName,
+  clearForFile,
+  type EntryKind,
   type FileHandle,
   type FileLock,
   type FileSystem,
@@ -21,6 +24,15 @@ export class InjectedWriteError extends Error {
   constructor(message = "Injected write failure.") {
     super(message);
     this.name = "InjectedWriteError";
+  }
+}
+
+/** What a full device answers a write that needs more room: the browser's name, Node's code. */
+export class NoSpaceError extends Error {
+  readonly code = "ENOSPC";
+  constructor(path: string) {
+    super(`ENOSPC: no space left on device, write '${path}'`);
+    this.name = "QuotaExceededError";
   }
 }
 
@@ -97,6 +109,7 @@ export class MemoryFileSystem implements FileSystem {
   private readonly unflushed = new Map<string, Uint8Array>();
   private nextWriteFault: { kind: "fail" } | { kind: "short"; bytes: number } | null = null;
   private failFlush = false;
+  private full = false;
   private crashBudget: number | null = null;
   private crashed = false;
 
@@ -117,6 +130,16 @@ export class MemoryFileSystem implements FileSystem {
   /** The next flush of a handle fails, leaving its bytes off the device. */
   failNextFlush(): void {
     this.failFlush = true;
+  }
+
+  /** From now on no file may grow: a write that needs more room fails, writing nothing. */
+  fillUp(): void {
+    this.full = true;
+  }
+
+  /** Room again, as after the user deleted something. */
+  freeSpace(): void {
+    this.full = false;
   }
 
   /** After `bytes` more bytes have been written, the process "crashes". */
@@ -214,8 +237,9 @@ export class MemoryFileSystem implements FileSystem {
 
   private writeAt(path: string, position: number, data: Uint8Array): void {
     this.checkAlive();
-    const { bytes, error } = this.allowedBytes(data.length);
     const old = this.getFile(path);
+    if (this.full && position + data.length > old.length) throw new NoSpaceError(path);
+    const { bytes, error } = this.allowedBytes(data.length);
     const end = position + bytes;
     let target = old;
     if (end > old.length) {
@@ -244,6 +268,11 @@ export class MemoryFileSystem implements FileSystem {
     return this.files.has(p) || this.dirs.has(p);
   }
 
+  async entryKind(path: string): Promise<EntryKind | null> {
+    const p = normalise(path);
+    return this.files.has(p) ? "file" : this.dirs.has(p) ? "directory" : null;
+  }
+
   async list(path: string): Promise<string[]> {
     const dir = normalise(path);
     if (!this.dirs.has(dir)) throw enoent(dir);
@@ -262,6 +291,7 @@ export class MemoryFileSystem implements FileSystem {
     }
     const data = this.getFile(src);
     this.requireParent(dst);
+    if (this.dirs.has(dst)) throw eisdir(dst);
     this.files.delete(src);
     this.files.set(dst, data);
     const old = this.unflushed.get(src);
@@ -272,6 +302,7 @@ export class MemoryFileSystem implements FileSystem {
 
   private moveDirectory(src: string, dst: string): void {
     this.requireParent(dst);
+    if (this.files.has(dst)) throw eisdir(dst);
     const under = (p: string) => p === src || p.startsWith(`${src}/`);
     const moved = (p: string) => dst + p.slice(src.length);
     for (const d of [...this.dirs].filter(under)) {
@@ -364,6 +395,7 @@ export class MemoryFileSystem implements FileSystem {
     const p = normalise(path);
     this.checkAlive();
     this.requireParent(p);
+    if (this.dirs.has(p)) throw eisdir(p);
     this.unflushed.delete(p);
     this.files.set(p, new Uint8Array(0));
     this.writeAt(p, 0, data);
@@ -374,6 +406,11 @@ export class MemoryFileSystem implements FileSystem {
     const release = await this.locks.acquire(joinPath("", p));
     this.checkAlive();
     this.requireParent(p);
+    // A directory where the lock file goes is a leftover: moved aside, as real files are.
+    if (this.dirs.has(p)) {
+      const aside = await clearForFile(this, p);
+      debugPrint(`Moved ${p} aside to ${aside}: a lock file's place, and not a file.`);
+    }
     this.files.set(p, new Uint8Array(0));
     let released = false;
     return {

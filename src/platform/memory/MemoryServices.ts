@@ -4,6 +4,7 @@ import type {
   FileExporter,
   ImagePicker,
   PickedImage,
+  ReminderDevice,
   SystemServices,
   WebPageOpener,
 } from "../runtime";
@@ -53,5 +54,50 @@ export class RecordingFileExporter implements FileExporter {
   async exportFile(file: ExportedFile): Promise<ExportOutcome> {
     if (this.outcome !== "cancelled") this.exported.push(file);
     return this.outcome;
+  }
+}
+
+/** The device's side of reminders as a test sets it; it counts what it was asked. */
+export class MemoryReminderDevice implements ReminderDevice {
+  blocked = false;
+  installed = false;
+  /** Whether the browser has an install prompt to offer. */
+  installPrompt = false;
+  /** What the person answers to the install prompt. */
+  acceptInstall = true;
+  persisted = false;
+  /** Whether the browser agrees when asked to keep the files. */
+  grantPersist = false;
+  installPrompts = 0;
+  persistRequests = 0;
+
+  notificationsBlocked(): boolean {
+    return this.blocked;
+  }
+
+  isInstalled(): boolean {
+    return this.installed;
+  }
+
+  canPromptInstall(): boolean {
+    return this.installPrompt && !this.installed;
+  }
+
+  async promptInstall(): Promise<boolean> {
+    if (!this.canPromptInstall()) return false;
+    this.installPrompts++;
+    this.installPrompt = false;
+    if (this.acceptInstall) this.installed = true;
+    return this.acceptInstall;
+  }
+
+  async storagePersisted(): Promise<boolean> {
+    return this.persisted;
+  }
+
+  async persistStorage(): Promise<boolean> {
+    this.persistRequests++;
+    if (this.grantPersist) this.persisted = true;
+    return this.persisted;
   }
 }

@@ -5,6 +5,7 @@ import { MemoryFileSystem } from "./MemoryFileSystem";
 import { MemoryNotificationService } from "./MemoryNotificationService";
 import { MemoryPageVisibility } from "./MemoryPageVisibility";
 import {
+  MemoryReminderDevice,
   QueuedImagePicker,
   RecordingFileExporter,
   RecordingSystemServices,
@@ -19,6 +20,7 @@ export interface MemoryPlatform<FS extends FileSystem = MemoryFileSystem> extend
   imagePicker: QueuedImagePicker;
   fileExporter: RecordingFileExporter;
   visibility: MemoryPageVisibility;
+  readiness: MemoryReminderDevice;
   system: RecordingSystemServices;
   firebase: LogOnlyFirebase;
 }
@@ -37,6 +39,7 @@ export function memoryPlatform<FS extends FileSystem = MemoryFileSystem>(
     imagePicker: new QueuedImagePicker(),
     fileExporter: new RecordingFileExporter(),
     visibility: new MemoryPageVisibility(),
+    readiness: new MemoryReminderDevice(),
     system: new RecordingSystemServices(),
     firebase: new LogOnlyFirebase(),
   };

@@ -1,11 +1,14 @@
 import * as fs from "node:fs";
 import { promises as fsp } from "node:fs";
 import * as nodePath from "node:path";
+import { debugPrint } from "../../lib/log";
 import {
+  type EntryKind,
   type FileHandle,
   type FileLock,
   type FileSystem,
   type LogSettling,
+  moveAside,
   type OpenedLog,
   settleLog,
 } from "../ports";
@@ -20,6 +23,38 @@ function isAlive(pid: number): boolean {
     return true;
   } catch (err) {
     return code(err) === "EPERM";
+  }
+}
+
+/** Links are never followed: a link at one of our paths is not a file of ours. */
+const NO_FOLLOW = fs.constants.O_NOFOLLOW ?? 0;
+
+/** What is at `path`, the link itself where there is one. */
+function kindOf(path: string): EntryKind | null {
+  const info = fs.lstatSync(path, { throwIfNoEntry: false });
+  if (info === undefined) return null;
+  return info.isFile() ? "file" : info.isDirectory() ? "directory" : "other";
+}
+
+/** Opens without following a link at the last step, and refuses a directory. */
+function openNoFollow(path: string, flags: number): number {
+  const fd = fs.openSync(path, flags | NO_FOLLOW, 0o666);
+  // Linux opens a directory to read; its reads would fail later, far from here.
+  if (fs.fstatSync(fd).isDirectory()) {
+    fs.closeSync(fd);
+    throw Object.assign(new Error(`EISDIR: illegal operation on a directory, '${path}'`), {
+      code: "EISDIR",
+    });
+  }
+  return fd;
+}
+
+function syncDirectoryOf(path: string): void {
+  const dir = fs.openSync(nodePath.dirname(path), "r");
+  try {
+    fs.fsyncSync(dir);
+  } finally {
+    fs.closeSync(dir);
   }
 }
 
@@ -160,6 +195,7 @@ function removeLeftovers(path: string): void {
 function createExclusively(path: string, holderText: string): boolean {
   let fd: number;
   try {
+    // O_EXCL with O_CREAT never follows a link: one there counts as taken.
     fd = fs.openSync(path, "wx");
   } catch (err) {
     if (code(err) === "EEXIST") return false;
@@ -325,7 +361,11 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async exists(path: string): Promise<boolean> {
-    return fs.statSync(path, { throwIfNoEntry: false }) !== undefined;
+    return kindOf(path) !== null;
+  }
+
+  async entryKind(path: string): Promise<EntryKind | null> {
+    return kindOf(path);
   }
 
   async list(path: string): Promise<string[]> {
@@ -341,12 +381,7 @@ export class NodeFileSystem implements FileSystem {
     // The move is on the device only once its directory is. Without this a power cut
     // could bring back the box file from before a compaction, and the next open would
     // delete the compaction file holding the frames appended since.
-    const dir = fs.openSync(nodePath.dirname(to), "r");
-    try {
-      fs.fsyncSync(dir);
-    } finally {
-      fs.closeSync(dir);
-    }
+    syncDirectoryOf(to);
   }
 
   async delete(path: string): Promise<void> {
@@ -354,29 +389,21 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async copy(from: string, to: string): Promise<void> {
-    await fsp.copyFile(from, to);
+    await this.writeFile(to, await this.readFile(from));
   }
 
   async open(path: string, mode: "read" | "readWrite"): Promise<FileHandle> {
     // Creating and opening in one call: r+ with a fallback would be two.
     const flags =
       mode === "read" ? fs.constants.O_RDONLY : fs.constants.O_RDWR | fs.constants.O_CREAT;
-    const fd = fs.openSync(path, flags, 0o666);
-    // Linux opens a directory to read; its reads would fail later, far from here.
-    if (mode === "read" && fs.fstatSync(fd).isDirectory()) {
-      fs.closeSync(fd);
-      throw Object.assign(new Error(`EISDIR: illegal operation on a directory, '${path}'`), {
-        code: "EISDIR",
-      });
-    }
-    return new DescriptorHandle(fd, path);
+    return new DescriptorHandle(openNoFollow(path, flags), path);
   }
 
   async openLog(path: string, compactionPath: string): Promise<OpenedLog> {
-    const restored = await settleLog(this.settling, path, compactionPath);
-    const fd = fs.openSync(path, fs.constants.O_RDWR | fs.constants.O_CREAT, 0o666);
+    const { restored, movedAside } = await settleLog(this.settling, path, compactionPath);
+    const fd = openNoFollow(path, fs.constants.O_RDWR | fs.constants.O_CREAT);
     try {
-      return { handle: new DescriptorHandle(fd, path), bytes: readWhole(fd), restored };
+      return { handle: new DescriptorHandle(fd, path), bytes: readWhole(fd), restored, movedAside };
     } catch (err) {
       fs.closeSync(fd);
       throw err;
@@ -385,17 +412,33 @@ export class NodeFileSystem implements FileSystem {
 
   /** Settling on synchronous calls: a compaction file is seldom there, and one look says so. */
   private readonly settling: LogSettling = {
-    exists: (path) => fs.statSync(path, { throwIfNoEntry: false }) !== undefined,
+    kind: kindOf,
     delete: (path) => this.delete(path),
     rename: (from, to) => this.rename(from, to),
   };
 
   async readFile(path: string): Promise<Uint8Array> {
-    return new Uint8Array(await fsp.readFile(path));
+    const fd = openNoFollow(path, fs.constants.O_RDONLY);
+    try {
+      return readWhole(fd).slice();
+    } finally {
+      fs.closeSync(fd);
+    }
   }
 
   async writeFile(path: string, data: Uint8Array): Promise<void> {
-    await fsp.writeFile(path, data);
+    const { O_WRONLY, O_CREAT, O_TRUNC } = fs.constants;
+    const fd = openNoFollow(path, O_WRONLY | O_CREAT | O_TRUNC);
+    try {
+      for (let done = 0; done < data.length; ) {
+        done += fs.writeSync(fd, data, done, data.length - done, done);
+      }
+      fs.fsyncSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
+    // A new file's name is on the device only once its directory is.
+    syncDirectoryOf(path);
   }
 
   async lock(path: string): Promise<FileLock> {
@@ -404,6 +447,12 @@ export class NodeFileSystem implements FileSystem {
     const token = `${tokenPrefix}-${(tokenCount++).toString(16)}`;
     const holder = holderTextOf(token);
     try {
+      // A directory or a link where the lock file goes is a leftover: moved aside, never followed.
+      const kind = kindOf(key);
+      if (kind !== null && kind !== "file") {
+        const aside = await moveAside(this.settling, key);
+        debugPrint(`Moved ${key} aside to ${aside}: a lock file's place, and not a file.`);
+      }
       if (!takeIfFree(key, holder)) await acquireAcrossProcesses(key, token, holder);
     } catch (err) {
       releaseInProcess();

@@ -1,0 +1,47 @@
+import { signal } from "@preact/signals-core";
+import { DateTime } from "../../../lib/DateTime";
+import { formatDay } from "../../../lib/day";
+import { currentPlatform, type ExportOutcome } from "../../../platform/runtime";
+import { type Attempt, readAttempts } from "../../../StorageApi/attempts";
+import { fromRecords } from "../../../StorageApi/derived";
+import { Controller } from "../../../toolkit/Controller";
+import { Get } from "../../../toolkit/registry";
+import { type CourseReport, courseReport } from "../../../Utils/courseReport";
+import { clockToday } from "../Glance/CourseGlanceController";
+
+const EMPTY: CourseReport | null = null;
+export const REPORT_TITLE = "Отчёт о курсе Кальвестин";
+
+/** The report for a doctor: worked out from the records, with the earlier attempts. */
+export class CourseReportController extends Controller {
+  readonly attempts = signal<Attempt[]>([]);
+  readonly report = fromRecords<CourseReport | null>(
+    "The course report",
+    (api) => courseReport(api, this.attempts.value, clockToday(), DateTime.now()),
+    EMPTY,
+  );
+
+  /** Reads the earlier attempts again; the report follows. */
+  async loadAttempts(): Promise<void> {
+    this.attempts.value = await readAttempts(currentPlatform().fileSystem);
+  }
+
+  /** The report's file name for the day it is made: "kalvestin-otchet-2024-05-08.pdf". */
+  fileName(): string {
+    return `kalvestin-otchet-${formatDay(clockToday())}.pdf`;
+  }
+
+  /** Hands the report's PDF to the phone's share sheet (downloaded where sharing is refused). */
+  share(pdf: Uint8Array): Promise<ExportOutcome> {
+    return currentPlatform().fileExporter.exportFile({
+      name: this.fileName(),
+      type: "application/pdf",
+      title: REPORT_TITLE,
+      bytes: pdf,
+    });
+  }
+}
+
+export function reportController(): CourseReportController {
+  return Get.put(new CourseReportController());
+}

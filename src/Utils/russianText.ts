@@ -1,0 +1,34 @@
+/** Small pieces of Russian wording the figures are written with. */
+import type { DateTime } from "../lib/DateTime";
+
+/** The noun form that goes with `n`: 1 день, 2 дня, 5 дней, 11 дней, 21 день. */
+export function plural(n: number, one: string, few: string, many: string): string {
+  const lastTwo = Math.abs(n) % 100;
+  const last = lastTwo % 10;
+  if (lastTwo >= 11 && lastTwo <= 14) return many;
+  if (last === 1) return one;
+  if (last >= 2 && last <= 4) return few;
+  return many;
+}
+
+/** `n` followed by its noun, never split across lines: "8 дней", "42 таблетки". */
+export function counted(n: number, one: string, few: string, many: string): string {
+  return `${n}\u00a0${plural(n, one, few, many)}`;
+}
+
+/** Thousands set apart by a no-break space, as Russian writes sums: "2 000", "12 500". */
+export function groupDigits(n: number): string {
+  const sign = n < 0 ? "−" : "";
+  const digits = String(Math.abs(Math.trunc(n)));
+  return sign + digits.replace(/\B(?=(\d{3})+(?!\d))/g, "\u00a0");
+}
+
+/** A sum of roubles: "2 000 ₽". */
+export function roubles(n: number): string {
+  return `${groupDigits(n)}\u00a0₽`;
+}
+
+/** A day as "15.03.2026". */
+export function dayText(day: DateTime): string {
+  return `${String(day.day).padStart(2, "0")}.${String(day.month).padStart(2, "0")}.${day.year}`;
+}
