@@ -6,7 +6,7 @@ import { useFitToWidth } from "../../toolkit/fitToWidth";
 import { FOCUS_KEY } from "../../toolkit/focus";
 import { showModalBottomSheet } from "../../toolkit/overlays";
 import { Get } from "../../toolkit/registry";
-import { formatSum } from "../../Utils/money";
+import { groupDigits } from "../../Utils/russianText";
 import { CourseGlance } from "../lazyScreens";
 import { MainScreenController } from "../MainHome/MainScreenController";
 import { OnboardingController } from "../Onboarding/OnboardingController";
@@ -59,7 +59,7 @@ function NoGoal({ progress }: { progress: ProgressController }) {
         Например выберите что-то, что давно хочется, но никак не можете себе купить
       </p>
       <p class="progress-goal-text" data-testid="goal-explanation-end">
-        {`Если ваша средняя пачка сигарет стоит ${formatSum(progress.getAvarage())}₽, то за терапию в 25 дней вы сэкономите ${formatSum(progress.getMaximumEconomy())}₽`}
+        {`Если ваша средняя пачка сигарет стоит ${groupDigits(progress.getAvarage())}₽, то за терапию в 25 дней вы сэкономите ${groupDigits(progress.getMaximumEconomy())}₽`}
       </p>
       <button
         type="button"
@@ -102,8 +102,8 @@ function GaugeText({ text }: { text: string }) {
 }
 
 function Goal({ progress }: { progress: ProgressController }) {
-  const saved = formatSum(progress.getEconomyPrice());
-  const price = formatSum(Number(progress.priceGoal.value));
+  const saved = groupDigits(progress.getEconomyPrice());
+  const price = groupDigits(Number(progress.priceGoal.value));
   return (
     <section class="progress-goal" aria-labelledby="progress-goal-heading">
       <div class="progress-goal-head">
@@ -159,7 +159,7 @@ function Figures({ progress }: { progress: ProgressController }) {
   return (
     <>
       <Figure label="Дней без курения" value={String(figures.daysStreak)} />
-      <Figure label="Сэкономлено" value={`${formatSum(figures.saved)} ₽`} />
+      <Figure label="Сэкономлено" value={`${groupDigits(figures.saved)} ₽`} />
       <Figure label="До конца терапии" value={figures.daysToEnd} />
     </>
   );

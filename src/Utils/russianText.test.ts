@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { formatSum } from "./money";
+import { groupDigits, roubles } from "./russianText";
 
 const N = "\u202F";
 
@@ -17,10 +17,14 @@ describe("a sum of roubles as it is shown", () => {
     [-2500, `−2${N}500`],
     [825.9, "825"],
   ])("%d reads %o", (value, shown) => {
-    expect(formatSum(value)).toBe(shown);
+    expect(groupDigits(value)).toBe(shown);
   });
 
   it("refuses what is not a number rather than showing it", () => {
-    expect(() => formatSum(Number.NaN)).toThrow(RangeError);
+    expect(() => groupDigits(Number.NaN)).toThrow(RangeError);
+  });
+
+  it("keeps the sign with its sum", () => {
+    expect(roubles(2000)).toBe(`2${N}000\u00a0₽`);
   });
 });
