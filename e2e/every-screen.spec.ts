@@ -21,6 +21,7 @@ import {
   TITLES,
 } from "./helpers/onboarding";
 import { overlay, photographer } from "./helpers/page";
+import { check } from "./helpers/reminders";
 
 const shot = photographer(process.env.A11Y_SHOTS);
 const SIZES = [
@@ -178,6 +179,11 @@ test("the progress tab: the goal, its editor, the picture's removal, a card and 
   await page.getByRole("button", { name: "Сбросить прогресс терапии" }).click();
   await expect(overlay(page, "reset")).toBeVisible();
   await everyWay(page, "p7-reset");
+  await page.keyboard.press("Escape");
+  await expect(page.locator("dialog[data-closing]")).toHaveCount(0);
+  await page.getByRole("button", { name: "Отчёт о курсе" }).click();
+  await expect(page.getByRole("article", { name: "Отчёт о курсе Кальвестин" })).toBeVisible();
+  await everyWay(page, "p10-report");
 });
 
 test("the progress tab before any goal", async ({ page }) => {
@@ -209,6 +215,16 @@ test("the information tab, its price dialog, the settings page, its picker and t
 
   const settings = await openSettings(page);
   await everyWay(page, "s1-settings");
+  const guide = settings.getByText("Как сохранить сигналы напоминаний");
+  await guide.click();
+  await expect(settings.getByRole("heading", { name: "iPhone" })).toBeVisible();
+  await everyWay(page, "s5-calendar-guide");
+  await guide.click();
+  await settings.getByRole("button", { name: /Проверить напоминания/ }).click();
+  await expect(check(page).locator("[data-row]")).toHaveCount(4);
+  await everyWay(page, "s6-readiness-check");
+  await page.keyboard.press("Escape");
+  await expect(check(page)).toHaveCount(0);
   await settings.getByRole("button", { name: /^Время приема первой/ }).click();
   await expect(overlay(page, "time-picker")).toBeVisible();
   await everyWay(page, "s2-picker");

@@ -19,6 +19,7 @@ import {
   toFirstQuestion,
 } from "./helpers/onboarding";
 import { overlay, photographer } from "./helpers/page";
+import { check } from "./helpers/reminders";
 
 const shot = photographer(process.env.A11Y_SHOTS);
 const SMALL = { width: 320, height: 568 };
@@ -279,6 +280,23 @@ test.describe("on a 320 × 568 phone", () => {
     await expect(body).not.toHaveAttribute("data-more-below");
     await expect(body).not.toHaveAttribute("data-more-above");
     await expect(body).not.toHaveAttribute("tabindex");
+  });
+
+  test("a sheet taller than the screen fades out at its bottom edge until it is scrolled down", async ({
+    page,
+  }) => {
+    await homeWithCourse(page);
+    const settings = await openSettings(page);
+    await settings.getByRole("button", { name: /Проверить напоминания/ }).click();
+    await expect(check(page).locator("[data-row]")).toHaveCount(4);
+    const sheet = page.locator("dialog[open] .tk-sheet-panel");
+    await expect(sheet).toHaveAttribute("data-more-below");
+    await shot(page, "readiness-fade-320");
+    await sheet.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await expect(sheet).not.toHaveAttribute("data-more-below");
+    // Its last button is not faded once the end is reached.
+    const done = check(page).getByRole("button", { name: "Готово" });
+    await expect(done).toBeInViewport({ ratio: 1 });
   });
 
   test("the name of a saved copy stays on one line in its message", async ({ page }) => {

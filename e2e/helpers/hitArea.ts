@@ -32,6 +32,15 @@ export function hitAreas(page: Page): Promise<HitArea[]> {
         el.closest("[inert], [aria-hidden=true]") === null &&
         !(el as HTMLButtonElement).disabled,
     );
+    // A group with one tab stop whose arrows move between its parts (the course
+    // chart's days) takes a finger anywhere on it: it is one target, its stop.
+    const roving = (el: HTMLElement): HTMLElement | null => {
+      const group = el.parentElement;
+      if (group === null) return null;
+      const stops = [...group.children].filter((c) => c.hasAttribute("tabindex"));
+      const one = stops.filter((c) => c.getAttribute("tabindex") === "0").length === 1;
+      return stops.length > 1 && one ? group : null;
+    };
     const lands = (el: HTMLElement, x: number, y: number): boolean => {
       const hit = document.elementFromPoint(x, y);
       if (hit === null) return false;
@@ -49,14 +58,19 @@ export function hitAreas(page: Page): Promise<HitArea[]> {
       .filter((el) => el.scrollTop !== 0 || el.scrollLeft !== 0)
       .map((el) => [el, el.scrollLeft, el.scrollTop] as const);
     const out: Array<{ control: string; width: number; height: number }> = [];
-    for (const el of controls) {
+    for (const control of controls) {
+      const group = roving(control);
+      if (group !== null && control.getAttribute("tabindex") !== "0") continue;
+      const el = group ?? control;
       el.scrollIntoView({ block: "center", inline: "nearest" });
       const r = el.getBoundingClientRect();
       const x = r.left + r.width / 2;
       const y = r.top + r.height / 2;
       const name =
-        el.getAttribute("aria-label") ??
-        (el.textContent?.trim() || el.getAttribute("data-date") || el.outerHTML.slice(0, 80));
+        control.getAttribute("aria-label") ??
+        (control.textContent?.trim() ||
+          control.getAttribute("data-date") ||
+          control.outerHTML.slice(0, 80));
       if (!lands(el, x, y)) {
         out.push({ control: name, width: 0, height: 0 });
         continue;

@@ -2,6 +2,7 @@ import type { JSX } from "preact";
 import { useEffect, useLayoutEffect, useMemo, useRef } from "preact/hooks";
 import { FocusReturn, firstControl, focusIsPlaced } from "./focus";
 import type { AppNavigator, OverlayRoute, PageRoute } from "./Navigator";
+import { useScrollFade } from "./ScrollFade";
 import "./overlays.css";
 
 function reducedMotion(): boolean {
@@ -133,8 +134,11 @@ function OverlayFrame({ nav, route }: { nav: AppNavigator; route: OverlayRoute }
     if (panel.current && !panel.current.contains(target)) nav.close(route.id, null);
   };
 
+  // A sheet taller than the screen scrolls: it shows that its content runs on below.
+  useScrollFade(panel, false);
+
   const look = route.look;
-  const style: JSX.CSSProperties = {};
+  const style: JSX.CSSProperties = { "--tk-panel-background": look.background };
   if (look.height !== undefined) style.height = `${look.height}px`;
   if (look.background !== undefined) style.background = look.background;
   if (look.sideMargin !== undefined) {

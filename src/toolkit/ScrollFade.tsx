@@ -9,12 +9,13 @@ const SLACK = 1;
  * Shows that a box's text runs on past its edges: while more lies below (or
  * above) the box fades out at that edge (the `tk-scroll-fade` class draws it).
  * A box that scrolls is also reachable with the keyboard, to scroll it with
- * the arrow keys; one that shows all of its text is not.
+ * the arrow keys, unless told it need not be (its own controls take the keys
+ * through it); one that shows all of its text is not.
  *
  * The sizes come from a ResizeObserver, whose report follows the frame's own
  * layout: nothing asks for a layout while the page is being built.
  */
-export function useScrollFade(box: RefObject<HTMLElement>): void {
+export function useScrollFade(box: RefObject<HTMLElement>, reachableByKeys = true): void {
   useLayoutEffect(() => {
     const el = box.current;
     if (!el) return;
@@ -23,6 +24,7 @@ export function useScrollFade(box: RefObject<HTMLElement>): void {
       const scrolls = hidden > 0;
       el.toggleAttribute("data-more-above", scrolls && el.scrollTop > SLACK);
       el.toggleAttribute("data-more-below", scrolls && el.scrollTop < hidden - SLACK);
+      if (!reachableByKeys) return;
       if (scrolls) el.tabIndex = 0;
       else el.removeAttribute("tabindex");
     };
@@ -34,7 +36,7 @@ export function useScrollFade(box: RefObject<HTMLElement>): void {
       observer.disconnect();
       el.removeEventListener("scroll", update);
     };
-  }, [box]);
+  }, [box, reachableByKeys]);
 }
 
 /** A block of text that scrolls where it does not fit, faded at the edges it runs on past. */
