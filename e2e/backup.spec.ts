@@ -97,13 +97,15 @@ test("a copy taken on one phone brings the course back on a new one from the fir
   await link.click();
   await (await choosing).setFiles(copy);
 
+  // A new phone has no course of its own to replace: it is asked to restore one.
   const confirm = phone.getByRole("alertdialog", {
-    name: "Заменить текущие данные копией от 10.03.2026?",
+    name: "Восстановить курс из копии от 10.03.2026?",
   });
   await expect(confirm).toBeVisible();
+  await expect(confirm.getByRole("button")).toHaveText(["Отмена", "Восстановить"]);
   await phone.screenshot({ path: `${SHOTS}/confirm.png`, animations: "disabled" });
   await expectNoSeriousViolations(phone);
-  await confirm.getByRole("button", { name: "Заменить" }).click();
+  await confirm.getByRole("button", { name: "Восстановить" }).click();
 
   // The app starts again from the restored boxes: the home, with the course as the old phone had it.
   await expectHome(phone);

@@ -169,7 +169,7 @@ test.describe("the report for a doctor", () => {
     await expect(row(6)).toHaveText("615.03.2026 сегодня2 из 508:00 10:30 13:00 15:30 18:000 / 0");
     await expect(row(25)).toHaveText("2503.04.20261 по плану08:00— / 0");
     await expect(report.getByRole("table").nth(1)).toContainText(
-      "05.01.2026" + "8" + "42" + "31" + "2\u00a0000\u00a0₽" + "превышен лимит сигарет, 12.01.2026",
+      "05.01.2026" + "8" + "42" + "31" + "2\u202f000\u00a0₽" + "превышен лимит сигарет, 12.01.2026",
     );
     // No browser here shares files: the one line says how to keep a PDF.
     await expect(page.getByText("Чтобы сохранить отчёт в PDF")).toBeVisible();

@@ -148,7 +148,8 @@ test.describe("the progress tab", () => {
     await editor.getByRole("button", { name: "Сохранить" }).click();
     await expect(editor).toHaveCount(0);
 
-    const gauge = page.getByRole("img", { name: "Сэкономлено 33 ₽ из 15000 ₽" });
+    // Sums are grouped by thousands with a narrow no-break space.
+    const gauge = page.getByRole("img", { name: "Сэкономлено 33 ₽ из 15\u202F000 ₽" });
     await expect(gauge).toBeVisible();
     await expect(page.locator(".progress-goal-name")).toHaveText("Велосипед");
     await expect(page.locator(".progress-gauge-disc")).toBeVisible();

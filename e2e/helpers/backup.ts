@@ -14,7 +14,7 @@ import { SettingsModel } from "../../src/Models/SettingsModel";
 import { MemoryFileSystem } from "../../src/platform/memory/MemoryFileSystem";
 import { AdapterRegistry, parseBox, RecordStore } from "../../src/RecordStore";
 import { addProgressModel } from "../../src/StorageApi/catalogue";
-import { readDocument } from "./onboarding";
+import { expectHome, MORNING, readDocument } from "./onboarding";
 
 export const GOAL_PICTURE = "documents/goal_images/goal.png";
 export const PICTURE_BYTES = readFileSync("public/icons/icon-192.png");
@@ -89,6 +89,17 @@ export async function boxFiles(
     files[`${name}.box`] = fs.peek(`documents/${name}.box`)!.slice();
   }
   return files;
+}
+
+/**
+ * A phone carrying the course of `courseBoxes` on the morning of 10.03.2026,
+ * its home opened from a page of the app's origin (which a back press returns to).
+ */
+export async function homeWithCourse(page: Page): Promise<void> {
+  await page.clock.install({ time: MORNING });
+  await writeDocuments(page, await courseBoxes({ year: 2026, month: 3, day: 10 }));
+  await page.goto("/");
+  await expectHome(page);
 }
 
 /**

@@ -34,3 +34,8 @@ export function photographer(folder: string | undefined) {
     await page.screenshot({ path: `${folder}/${name}.png` });
   };
 }
+
+/** The open sheet or dialog with this label, once it is in and not on its way out. */
+export function overlay(page: Page, label: string) {
+  return page.locator(`dialog[data-overlay="${label}"]:not([data-closing])`);
+}

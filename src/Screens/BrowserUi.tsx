@@ -5,6 +5,7 @@ import { showAlertDialog } from "../toolkit/AlertDialog";
 import { showMessageBar } from "../toolkit/MessageBar";
 import type { AppNavigator } from "../toolkit/Navigator";
 import { showModalBottomSheet } from "../toolkit/overlays";
+import { ScrollFadeBox } from "../toolkit/ScrollFade";
 import "./BrowserUi.css";
 import type { DialogRequest, MessageBar, PageName, SheetRequest, UiPort } from "./UiPort";
 
@@ -26,14 +27,14 @@ function errorText(error: unknown): string {
 function OverLimitSheet({ close }: { close: (choice?: "continue" | "interrupt") => void }) {
   return (
     <div class="ui-sheet-body" data-testid="over-limit-sheet">
-      <div class="ui-sheet-texts">
+      <ScrollFadeBox class="ui-sheet-texts">
         <h2 class="ui-sheet-title">Вы курили уже несколько дней с начала терапии</h2>
         <p class="ui-sheet-text">
           В случае, если спустя 5 дней после начала терапии, вы не можете отказаться от сигарет, мы
           рекомендуем обратиться к лечащему врачу, либо, прервать терапию на 2 месяца
         </p>
         <p class="ui-sheet-text">Вы хотите продолжить терапию сейчас?</p>
-      </div>
+      </ScrollFadeBox>
       <div class="ui-sheet-buttons">
         <button type="button" class="ui-button ui-button-filled" onClick={() => close("continue")}>
           Продолжить

@@ -5,6 +5,8 @@ import type { GoalCardModel } from "../Models/GoalCardModel";
 export interface MessageBar {
   title: string;
   message: string;
+  /** A part of the message never broken across lines (a file name). */
+  unbroken?: string;
   /** The message's size; 14 unless given. */
   messageSize?: number;
   /** Keeps the message on one line, scaled down to the width it has. */

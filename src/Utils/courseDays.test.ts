@@ -310,11 +310,11 @@ describe("the words of the figures", () => {
       saved: 2000,
     };
     expect(lastAttemptLine(attempt)).toBe(
-      "Прошлая попытка: 8\u00a0дней курса, 42\u00a0таблетки, сэкономлено 2\u00a0000\u00a0₽",
+      "Прошлая попытка: 8\u00a0дней курса, 42\u00a0таблетки, сэкономлено 2\u202f000\u00a0₽",
     );
     expect(attemptFigures({ ...attempt, days: 1, tablets: 1, saved: 0 })).toBe(
       "1\u00a0день курса, 1\u00a0таблетка, сэкономлено 0\u00a0₽",
     );
-    expect(groupDigits(1234567)).toBe("1\u00a0234\u00a0567");
+    expect(groupDigits(1234567)).toBe("1\u202f234\u202f567");
   });
 });

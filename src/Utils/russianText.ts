@@ -16,11 +16,18 @@ export function counted(n: number, one: string, few: string, many: string): stri
   return `${n}\u00a0${plural(n, one, few, many)}`;
 }
 
-/** Thousands set apart by a no-break space, as Russian writes sums: "2 000", "12 500". */
+/** Between the thousands of a sum: a narrow space that never breaks the number across lines. */
+const THOUSANDS_SEPARATOR = "\u202f";
+
+/**
+ * A whole sum of roubles, its thousands set apart as Russian writes sums
+ * ("2 000", "12 500"), without the currency sign: every sum shown is written with it.
+ */
 export function groupDigits(n: number): string {
+  if (!Number.isFinite(n)) throw new RangeError(`Not a sum of roubles: ${n}`);
   const sign = n < 0 ? "−" : "";
   const digits = String(Math.abs(Math.trunc(n)));
-  return sign + digits.replace(/\B(?=(\d{3})+(?!\d))/g, "\u00a0");
+  return sign + digits.replace(/\B(?=(\d{3})+(?!\d))/g, THOUSANDS_SEPARATOR);
 }
 
 /** A sum of roubles: "2 000 ₽". */

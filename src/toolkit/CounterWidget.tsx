@@ -1,9 +1,10 @@
 import type { JSX } from "preact";
+import { useId } from "preact/hooks";
+import { moneyEdit } from "./moneyText";
 import type { TextEditingController } from "./TextEditingController";
 import "./CounterWidget.css";
 
-/** The money field takes digits only, and no more than this many. */
-export const MONEY_MAX_LENGTH = 5;
+export { MONEY_MAX_LENGTH, moneyEdit } from "./moneyText";
 
 interface CommonProps {
   onMinus: () => void;
@@ -15,45 +16,6 @@ interface CommonProps {
 export type CounterWidgetProps =
   | (CommonProps & { mode: "count"; value: number })
   | (CommonProps & { mode: "money"; controller: TextEditingController });
-
-const nonDigits = /[^0-9]/g;
-
-/**
- * What the money field keeps of an edit that turned `previous` into `raw`
- * with the caret at `caret`: its digits, at most five. Of an insertion (typed
- * or pasted) only what fits is kept, so a full field refuses a sixth digit; a
- * longer text put in place of a selection keeps its first digits. Only digits
- * count, so a pasted "1 234" is not cut short by its space.
- */
-export function moneyEdit(
-  previous: string,
-  raw: string,
-  caret: number,
-): { text: string; caret: number } {
-  const digits = raw.replace(nonDigits, "");
-  const before = raw.slice(0, caret).replace(nonDigits, "").length;
-  if (digits.length <= MONEY_MAX_LENGTH) return { text: digits, caret: before };
-
-  let head = 0;
-  while (head < previous.length && previous[head] === digits[head]) head++;
-  let tail = 0;
-  while (
-    tail < previous.length - head &&
-    previous[previous.length - 1 - tail] === digits[digits.length - 1 - tail]
-  ) {
-    tail++;
-  }
-  if (head + tail === previous.length) {
-    const inserted = digits.slice(head, digits.length - tail);
-    const fits = inserted.slice(0, Math.max(0, MONEY_MAX_LENGTH - previous.length));
-    return {
-      text: previous.slice(0, head) + fits + previous.slice(head),
-      caret: head + fits.length,
-    };
-  }
-  const text = digits.slice(0, MONEY_MAX_LENGTH);
-  return { text, caret: Math.min(before, text.length) };
-}
 
 /** A minus, or with `plus` a plus, in the button's colour. */
 function StepSign({ plus = false }: { plus?: boolean }) {
@@ -68,9 +30,12 @@ function StepSign({ plus = false }: { plus?: boolean }) {
 export function MoneyField({
   controller,
   label,
+  id,
 }: {
   controller: TextEditingController;
   label?: string;
+  /** For the `<label for>` around it that takes taps for it. */
+  id?: string;
 }) {
   const onInput = (event: JSX.TargetedEvent<HTMLInputElement, Event>) => {
     const input = event.currentTarget;
@@ -86,9 +51,11 @@ export function MoneyField({
   return (
     <>
       <input
+        id={id}
         class="counter-widget__input"
-        // As wide as its digits, so that the sign follows them (one digit's room when empty).
-        style={{ width: `calc(${Math.max(1, text.length)}ch + 2px)` }}
+        // As wide as its digits and the caret after them, so that the sign follows them
+        // and no digit scrolls out of sight (one digit's room when empty).
+        style={{ width: `calc(${Math.max(1, text.length)}ch + 4px)` }}
         type="text"
         inputMode="numeric"
         pattern="[0-9]*"
@@ -105,6 +72,7 @@ export function MoneyField({
 /** A number between a − and a + button; the owner changes the value in its actions. */
 export function CounterWidget(props: CounterWidgetProps) {
   const { label } = props;
+  const fieldId = useId();
   return (
     <div class="counter-widget">
       <button
@@ -115,15 +83,18 @@ export function CounterWidget(props: CounterWidgetProps) {
       >
         <StepSign />
       </button>
-      <div class="counter-widget__box">
-        {props.mode === "count" ? (
+      {props.mode === "count" ? (
+        <div class="counter-widget__box">
           <output class="counter-widget__value" aria-label={label}>
             {props.value}
           </output>
-        ) : (
-          <MoneyField controller={props.controller} label={label} />
-        )}
-      </div>
+        </div>
+      ) : (
+        // The whole box takes the tap for its field, however few digits it holds.
+        <label class="counter-widget__box counter-widget__box--field" htmlFor={fieldId}>
+          <MoneyField controller={props.controller} label={label} id={fieldId} />
+        </label>
+      )}
       <button
         type="button"
         class="counter-widget__step"

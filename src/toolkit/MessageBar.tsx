@@ -5,6 +5,8 @@ import "./MessageBar.css";
 export interface MessageBarContent {
   title: string;
   message: string;
+  /** A part of the message never broken across lines (a file name). */
+  unbroken?: string;
   /** The message's size; 14 unless given. */
   messageSize?: number;
   /** Keeps the message on one line, scaled down to the width it has. */
@@ -70,6 +72,19 @@ function fitAfterPaint(box: HTMLElement, text: HTMLElement): () => void {
   return () => cancelAnimationFrame(frame);
 }
 
+/** The message, its `unbroken` part kept on one line. */
+function MessageText({ text, unbroken }: { text: string; unbroken?: string }) {
+  const at = unbroken ? text.indexOf(unbroken) : -1;
+  if (unbroken === undefined || at < 0) return <>{text}</>;
+  return (
+    <>
+      {text.slice(0, at)}
+      <span class="tk-message-bar-unbroken">{unbroken}</span>
+      {text.slice(at + unbroken.length)}
+    </>
+  );
+}
+
 /**
  * Where the bars appear: at the top, below the status bar, where they hide none of
  * a page's buttons. A manual popover lives in the top layer, so a bar is seen over
@@ -122,7 +137,7 @@ export function MessageBarHost() {
           }}
         >
           <span ref={messageText} class="tk-message-bar-text">
-            {bar.message}
+            <MessageText text={bar.message} unbroken={bar.unbroken} />
           </span>
         </div>
       </div>

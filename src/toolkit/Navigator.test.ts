@@ -19,10 +19,17 @@ class FakeHistory implements HistoryHost {
     go: (delta?: number) => {
       setTimeout(() => this.traverse(delta ?? 0), 0);
     },
-    get state(): unknown {
-      return null;
-    },
+    state: null as unknown,
+    length: 1,
   };
+
+  constructor() {
+    // The entry on screen and how many there are, read as a browser's history reads them.
+    Object.defineProperties(this.history, {
+      state: { get: () => this.entries[this.index] },
+      length: { get: () => this.entries.length },
+    });
+  }
 
   private traverse(delta: number): void {
     const to = Math.min(Math.max(this.index + delta, 0), this.entries.length - 1);
@@ -142,6 +149,40 @@ describe("AppNavigator and the back button", () => {
     // A later back press leaves the app instead of reopening anything.
     await host.back();
     expect(names(nav)).toEqual(["/onboarding"]);
+  });
+
+  it.each([
+    ["a sheet", 1],
+    ["a sheet over a pushed page", 2],
+  ])("after a reload with %s open, the first back press leaves the app", async (_, depth) => {
+    // The page the app was opened from, the app's first entry, and one entry per open thing.
+    const host = new FakeHistory();
+    host.entries = [null, ...Array.from({ length: depth + 1 }, (_, d) => ({ navDepth: d }))];
+    host.index = depth + 1;
+    const nav = new AppNavigator(host, () => {});
+    nav.start("/", () => null);
+    await settle();
+    expect(host.index).toBe(1);
+    expect(host.entries[1]).toEqual({ navDepth: 0 });
+
+    await host.back();
+    expect(host.index).toBe(0);
+  });
+
+  it("after a reload, a sheet opened at once takes the entry after the app's first one", async () => {
+    const host = new FakeHistory();
+    host.entries = [null, { navDepth: 0 }, { navDepth: 1 }];
+    host.index = 2;
+    const nav = new AppNavigator(host, () => {});
+    nav.start("/", () => null);
+    nav.open("sheet", () => null);
+    await settle();
+    expect(host.entries).toEqual([null, { navDepth: 0 }, { navDepth: 1 }]);
+    expect(host.index).toBe(2);
+
+    await host.back();
+    expect(open(nav)).toHaveLength(0);
+    expect(host.index).toBe(1);
   });
 
   it("ignores a forward step onto an entry that stands for nothing now", async () => {

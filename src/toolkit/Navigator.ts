@@ -45,7 +45,7 @@ export interface OverlayRoute {
 
 /** The parts of `window` the navigator uses, so that tests can hand in their own. */
 export interface HistoryHost {
-  readonly history: Pick<History, "pushState" | "replaceState" | "go" | "state">;
+  readonly history: Pick<History, "pushState" | "replaceState" | "go" | "state" | "length">;
   addEventListener(type: "popstate", listener: (event: PopStateEvent) => void): void;
   removeEventListener(type: "popstate", listener: (event: PopStateEvent) => void): void;
 }
@@ -89,8 +89,16 @@ export class AppNavigator {
   start(name: string, build: () => ComponentChildren): void {
     if (this.started) throw new Error("The navigator has already been started.");
     this.started = true;
-    this.host.history.replaceState({ [STATE_KEY]: 0 }, "");
     this.host.addEventListener("popstate", this.onPopState);
+    // A reload keeps the entries of the sheets and pages that were open, but
+    // not them: step back over those entries, so that the next back press
+    // leaves the app as it should rather than land on one of them.
+    const left = depthOf(this.host.history.state);
+    if (left > 0 && left < this.host.history.length) {
+      this.awaitedTraversals++;
+      this.host.history.go(-left);
+    }
+    this.enqueue(() => this.host.history.replaceState({ [STATE_KEY]: 0 }, ""));
     this.pages.value = [{ id: this.nextId++, name, build }];
   }
 

@@ -1,17 +1,59 @@
 import type { JSX } from "preact";
 import { useEffect, useLayoutEffect, useMemo, useRef } from "preact/hooks";
+import { FocusReturn, firstControl, focusIsPlaced } from "./focus";
 import type { AppNavigator, OverlayRoute, PageRoute } from "./Navigator";
+import { useScrollFade } from "./ScrollFade";
 import "./overlays.css";
 
 function reducedMotion(): boolean {
   return window.matchMedia?.("(prefers-reduced-motion: reduce)").matches ?? false;
 }
 
-/** One page; its body is built once, when the page is pushed. */
+/**
+ * One page; its body is built once, when the page is pushed. A pushed page
+ * takes the focus on its first control; a page covered by another one gets it
+ * back where it was when it is shown again.
+ */
 function RouteView({ route, top, first }: { route: PageRoute; top: boolean; first: boolean }) {
   const body = useMemo(() => route.build(), [route]);
+  const section = useRef<HTMLElement>(null);
+  const shownBefore = useRef(top);
+  const back = useRef<FocusReturn | null>(null);
+  // Taken while the page still shows what had the focus, before it is hidden.
+  if (shownBefore.current && !top && section.current?.contains(document.activeElement)) {
+    back.current = FocusReturn.capture(document);
+  }
+  useLayoutEffect(() => {
+    if (!shownBefore.current && top && !focusIsPlaced(document)) back.current?.restore();
+    if (top) back.current = null;
+    shownBefore.current = top;
+  }, [top]);
+  useLayoutEffect(() => {
+    const el = section.current;
+    if (first || !el) return;
+    const control = firstControl(el);
+    if (control !== null) {
+      control.focus({ preventScroll: true });
+      return;
+    }
+    el.focus({ preventScroll: true });
+    // The page's code may still be on its way: its first control takes the
+    // focus when it comes, unless the user has put it somewhere meanwhile.
+    const watch = new MutationObserver(() => {
+      const arrived = firstControl(el);
+      if (arrived === null) return;
+      watch.disconnect();
+      if (document.activeElement === el || !focusIsPlaced(document)) {
+        arrived.focus({ preventScroll: true });
+      }
+    });
+    watch.observe(el, { childList: true, subtree: true });
+    return () => watch.disconnect();
+  }, []);
   return (
     <section
+      ref={section}
+      tabIndex={-1}
       class={first ? "tk-page" : "tk-page tk-page-pushed"}
       data-route={route.name}
       hidden={!top}
@@ -29,13 +71,17 @@ function OverlayFrame({ nav, route }: { nav: AppNavigator; route: OverlayRoute }
   const ref = useRef<HTMLDialogElement>(null);
   const panel = useRef<HTMLDivElement>(null);
   const content = useMemo(() => route.build((result) => nav.close(route.id, result)), [route.id]);
+  // What had the focus before the overlay opened, taken before it takes the focus.
+  const back = useMemo(() => FocusReturn.capture(document), []);
 
   useLayoutEffect(() => {
     const d = ref.current!;
     if (!d.open) d.showModal();
-    // Focus starts on the panel rather than ringing its first button; a field
-    // that wants the focus takes it in its own effect.
-    if (!d.querySelector("[autofocus]")) panel.current?.focus({ preventScroll: true });
+    // The focus starts on the first control; a field that wants it takes it in its own effect.
+    if (!d.querySelector("[autofocus]")) {
+      const p = panel.current;
+      if (p) (firstControl(p) ?? p).focus({ preventScroll: true });
+    }
   }, []);
 
   useEffect(() => {
@@ -45,6 +91,8 @@ function OverlayFrame({ nav, route }: { nav: AppNavigator; route: OverlayRoute }
     const done = () => {
       d?.close();
       nav.removeOverlay(route.id);
+      // The dialog gives the focus back to what opened it; where that is gone, to what took its place.
+      if (!focusIsPlaced(document)) back.restore();
     };
     if (!d || !p || reducedMotion() || typeof p.animate !== "function") {
       done();
@@ -86,8 +134,11 @@ function OverlayFrame({ nav, route }: { nav: AppNavigator; route: OverlayRoute }
     if (panel.current && !panel.current.contains(target)) nav.close(route.id, null);
   };
 
+  // A sheet taller than the screen scrolls: it shows that its content runs on below.
+  useScrollFade(panel, false);
+
   const look = route.look;
-  const style: JSX.CSSProperties = {};
+  const style: JSX.CSSProperties = { "--tk-panel-background": look.background };
   if (look.height !== undefined) style.height = `${look.height}px`;
   if (look.background !== undefined) style.background = look.background;
   if (look.sideMargin !== undefined) {

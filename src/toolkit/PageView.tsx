@@ -1,5 +1,6 @@
 import { type ComponentChildren, toChildArray } from "preact";
-import { useRef, useState } from "preact/hooks";
+import { useLayoutEffect, useRef, useState } from "preact/hooks";
+import { focusStart } from "./focus";
 import { prefersReducedMotion } from "./motion";
 import type { Curve, PageController } from "./PageController";
 import "./PageView.css";
@@ -46,6 +47,22 @@ export function PageView({
     null,
   );
   const box = useRef<HTMLDivElement>(null);
+
+  // A page turned from one of its controls hands the focus on to the new page,
+  // unless a control of the new page has taken it already.
+  const shownPage = useRef(page);
+  const focusWasIn = useRef(false);
+  if (page !== shownPage.current) {
+    // Before the pages change: the control that turned the page still has the focus.
+    focusWasIn.current = box.current?.contains(document.activeElement) ?? false;
+  }
+  useLayoutEffect(() => {
+    if (page === shownPage.current) return;
+    shownPage.current = page;
+    const shown = box.current?.firstElementChild?.children[page];
+    if (!focusWasIn.current || !shown || shown.contains(document.activeElement)) return;
+    focusStart(shown)?.focus({ preventScroll: true });
+  }, [page]);
 
   let transition = "none";
   if (prefersReducedMotion()) {

@@ -102,6 +102,19 @@ describe("BackupController", () => {
     expect(device.restarts).toBe(1);
   });
 
+  it("asks a phone still at its questionnaire to restore the course, not to replace data", async () => {
+    const phone = await startProcess({ fileSystem: new MemoryFileSystem() });
+    phone.ui.answerDialog = (dialog) => dialog.actions[1];
+    const device = new TestDevice(saved.bytes);
+    await new BackupController(device).restoreFromFile();
+
+    expect(phone.ui.dialogs.map((d) => [d.title, d.message, d.actions])).toEqual([
+      ["Восстановить курс из копии от 10.03.2024?", "", ["Отмена", "Восстановить"]],
+    ]);
+    expect(phone.api.getNameGoal()).toBe("Велосипед");
+    expect(device.restarts).toBe(1);
+  });
+
   it("plans nothing, and leaves no old reminder, when notifications are not allowed", async () => {
     const phone = await newPhone(false);
     phone.ui.answerDialog = () => "Заменить";

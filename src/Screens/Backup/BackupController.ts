@@ -12,7 +12,7 @@ import {
 import { StorageApi } from "../../StorageApi/StorageApi";
 import { Controller } from "../../toolkit/Controller";
 import { NotificationAwesome } from "../../Utils/NotificationAwesome";
-import { currentUi } from "../UiPort";
+import { currentUi, type DialogRequest } from "../UiPort";
 
 /** The archive code and its ZIP library are loaded on first use, not at start-up. */
 const archives = () => import("../../StorageApi/backup");
@@ -29,6 +29,7 @@ export interface BackupDevice {
 }
 
 export const CONFIRM_REPLACE = "Заменить";
+export const CONFIRM_RESTORE = "Восстановить";
 export const CANCEL = "Отмена";
 
 /** Saving a copy of the stored data to a file, and putting one back in its place. */
@@ -65,6 +66,7 @@ export class BackupController extends Controller {
         currentUi().showMessageBar({
           title: "Копия сохранена",
           message: `Файл ${backup.fileName} — в загрузках. Сохраните его вне браузера.`,
+          unbroken: backup.fileName,
         });
       }
     } catch (err) {
@@ -119,12 +121,8 @@ export class BackupController extends Controller {
       return;
     }
 
-    const answer = await ui.showDialog({
-      title: `Заменить текущие данные копией от ${backupDay(checked.manifest)}?`,
-      message: "Курс, календарь, цель и достижения на этом телефоне заменятся данными из копии.",
-      actions: [CANCEL, CONFIRM_REPLACE],
-    });
-    if (answer !== CONFIRM_REPLACE) return;
+    const question = restoreQuestion(api, backupDay(checked.manifest));
+    if ((await ui.showDialog(question)) !== question.actions[1]) return;
 
     try {
       await restoreBackup(api, checked);
@@ -146,6 +144,26 @@ export class BackupController extends Controller {
     }
     this.device.restartApp();
   }
+}
+
+/**
+ * What the user is asked before a copy from `day` goes in: a phone with a
+ * course is told what it replaces; one still at its questionnaire has nothing
+ * to replace. The confirming action comes second.
+ */
+export function restoreQuestion(api: StorageApi, day: string): DialogRequest {
+  if (api.checkOnboardingShow()) {
+    return {
+      title: `Восстановить курс из копии от ${day}?`,
+      message: "",
+      actions: [CANCEL, CONFIRM_RESTORE],
+    };
+  }
+  return {
+    title: `Заменить текущие данные копией от ${day}?`,
+    message: "Курс, календарь, цель и достижения на этом телефоне заменятся данными из копии.",
+    actions: [CANCEL, CONFIRM_REPLACE],
+  };
 }
 
 /**

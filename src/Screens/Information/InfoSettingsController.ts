@@ -187,6 +187,7 @@ export class InfoSettingsController extends Controller {
         currentUi().showMessageBar({
           title: "Файл календаря сохранён",
           message: `Откройте ${CALENDAR_FILE_NAME}, чтобы добавить напоминания в календарь`,
+          unbroken: CALENDAR_FILE_NAME,
         });
       }
     } catch (error) {

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "preact/hooks";
+import { useEffect, useId, useRef, useState } from "preact/hooks";
 import { MoneyField } from "../../toolkit/CounterWidget";
 import { showModalDialog } from "../../toolkit/overlays";
 import type { TextEditingController } from "../../toolkit/TextEditingController";
@@ -8,8 +8,9 @@ import "./PriceDialog.css";
 const TITLE = "Сколько стоит ваша пачка сигарет?";
 
 function PriceForm({ price, close }: { price: TextEditingController; close: () => void }) {
-  const box = useRef<HTMLDivElement>(null);
+  const box = useRef<HTMLLabelElement>(null);
   const [refused, setRefused] = useState(false);
+  const fieldId = useId();
 
   useEffect(() => {
     const field = box.current?.querySelector("input");
@@ -29,13 +30,15 @@ function PriceForm({ price, close }: { price: TextEditingController; close: () =
       <h2 id="price-dialog-title" class="price-dialog__title">
         {TITLE}
       </h2>
-      <div
+      {/* The whole box takes the tap for its field. */}
+      <label
         ref={box}
         class={refused ? "price-dialog__box price-dialog__box--refused" : "price-dialog__box"}
+        htmlFor={fieldId}
         onInput={() => setRefused(false)}
       >
-        <MoneyField controller={price} label="Стоимость пачки" />
-      </div>
+        <MoneyField controller={price} label="Стоимость пачки" id={fieldId} />
+      </label>
       <div class="price-dialog__actions">
         <button type="button" class="price-dialog__action price-dialog__cancel" onClick={close}>
           Отмена

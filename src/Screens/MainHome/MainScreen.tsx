@@ -1,6 +1,7 @@
 // Importing the Preact binding makes a view re-render when a signal it read changes.
 import "@preact/signals";
-import { useEffect, useLayoutEffect, useMemo, useState } from "preact/hooks";
+import type { ComponentChildren } from "preact";
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { logFailure } from "../../lib/errors";
 import { CounterWidget } from "../../toolkit/CounterWidget";
 import { showModalBottomSheet } from "../../toolkit/overlays";
@@ -199,7 +200,8 @@ async function openCigaretteSheet(c: MainControllers): Promise<void> {
     (close) => <CigaretteSheet c={c} close={close} />,
     {
       label: "cigarettes",
-      look: { height: 420 + ui.bottomInset(), sideMargin: 6, background: "#293A43" },
+      // 420 high, or as high as a narrow phone's longer lines need.
+      look: { sideMargin: 6, background: "#293A43", className: "cig-sheet-panel" },
     },
   );
   if (choice !== "record") return;
@@ -222,17 +224,19 @@ function Buttons({ c }: { c: MainControllers }) {
     await main.removePill();
   };
   return (
-    <div class="main-buttons">
-      <button
-        type="button"
-        class="main-button main-button--pill"
-        onClick={() => void addPill().catch(logFailure("Recording a tablet"))}
-      >
-        <span class="main-button__caption">Записать таблетку</span>
-        <span class="main-button__count" data-testid="pills-count">
-          {`${main.pillsTaken.value}/${main.pillsPerDay.value}`}
-        </span>
-      </button>
+    <>
+      <PillBar>
+        <button
+          type="button"
+          class="main-button main-button--pill"
+          onClick={() => void addPill().catch(logFailure("Recording a tablet"))}
+        >
+          <span class="main-button__caption">Записать таблетку</span>
+          <span class="main-button__count" data-testid="pills-count">
+            {`${main.pillsTaken.value}/${main.pillsPerDay.value}`}
+          </span>
+        </button>
+      </PillBar>
       <div class="main-buttons__row">
         <button
           type="button"
@@ -249,7 +253,39 @@ function Buttons({ c }: { c: MainControllers }) {
           Удалить таблетку
         </button>
       </div>
-    </div>
+    </>
+  );
+}
+
+/**
+ * The tablet button's place. On a phone too short to show the tab down to it,
+ * it stays in sight above the tab bar while the page above it scrolls, and
+ * goes back to its place when the page is scrolled down to it; it is marked
+ * while it stands off its place, for the edge that shows the page runs on under it.
+ */
+function PillBar({ children }: { children: ComponentChildren }) {
+  const bar = useRef<HTMLDivElement>(null);
+  const place = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = bar.current;
+    const mark = place.current;
+    const scroller = el?.parentElement;
+    if (!el || !mark || !scroller || typeof IntersectionObserver !== "function") return;
+    const tabBar = Number.parseFloat(getComputedStyle(el).bottom) || 0;
+    const observer = new IntersectionObserver(
+      ([entry]) => el.toggleAttribute("data-pinned", !entry.isIntersecting),
+      { root: scroller, rootMargin: `0px 0px ${-tabBar}px 0px` },
+    );
+    observer.observe(mark);
+    return () => observer.disconnect();
+  }, []);
+  return (
+    <>
+      <div ref={bar} class="main-pill-bar">
+        {children}
+      </div>
+      <div ref={place} class="main-pill-bar__place" />
+    </>
   );
 }
 

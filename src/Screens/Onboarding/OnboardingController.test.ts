@@ -361,6 +361,10 @@ describe("the counters", () => {
     ["incPrice", "0", "1"],
     ["decPrice", "", ""],
     ["incPrice", "", ""],
+    // The field holds five digits; its + stops where they end.
+    ["incPrice", "99998", "99999"],
+    ["incPrice", "99999", "99999"],
+    ["decPrice", "99999", "99998"],
   ] as const)("%s on a price of %j gives %j", (action, from, to) => {
     const q = new OnboardingController();
     q.priceText.value.text = from;

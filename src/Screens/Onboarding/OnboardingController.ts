@@ -8,6 +8,7 @@ import { currentPlatform } from "../../platform/runtime";
 import { StorageWriteError } from "../../StorageApi/records";
 import { StorageApi } from "../../StorageApi/StorageApi";
 import { Controller } from "../../toolkit/Controller";
+import { MONEY_MAX_LENGTH } from "../../toolkit/moneyText";
 import { PageController } from "../../toolkit/PageController";
 import { TextEditingController } from "../../toolkit/TextEditingController";
 import { NotificationAwesome } from "../../Utils/NotificationAwesome";
@@ -27,6 +28,8 @@ export const PRICE_PAGE = 4;
 const PAGE_MS = 400;
 const COURSE_DAYS = 25;
 const WHOLE_NUMBER = /^\d+$/;
+/** The dearest pack the price field can hold: as many nines as it takes digits. */
+const MAX_PRICE = 10 ** MONEY_MAX_LENGTH - 1;
 
 /** The whole number a price text holds, or null when it holds none. */
 export function priceOf(text: string): number | null {
@@ -51,6 +54,8 @@ export class OnboardingController extends Controller {
   readonly loading = signal(false);
   /** "Нет" to starting now, where the window stays open: the screen asks the user to come back. */
   readonly ended = signal(false);
+  /** How often the set-up has sent the user back to a price that holds no number; the field then takes the focus. */
+  readonly priceRefusals = signal(0);
   readonly smokeOffsets: readonly number[] = Object.freeze([
     40, 40, -300, -300, -550, -700, -800, -1000,
   ]);
@@ -153,10 +158,11 @@ export class OnboardingController extends Controller {
     if (price !== null && price > 0) input.text = String(price - 1);
   }
 
+  /** The field takes five digits, and so does its +: a price of 99999 stays. */
   incPrice(): void {
     const input = this.priceText.value;
     const price = priceOf(input.text);
-    if (price !== null) input.text = String(price + 1);
+    if (price !== null && price < MAX_PRICE) input.text = String(price + 1);
   }
 
   // ---- the answers ----
@@ -273,6 +279,7 @@ export class OnboardingController extends Controller {
       this.changeTitleVisibility(look.titleVisible);
     }
     this.questionPages.animateToPage(PRICE_PAGE, PAGE_MS, "easeInOut");
+    this.priceRefusals.value += 1;
   }
 
   /**

@@ -3,10 +3,12 @@ import "@preact/signals";
 import type { ComponentChildren } from "preact";
 import { useEffect, useLayoutEffect, useMemo, useRef } from "preact/hooks";
 import { CounterWidget } from "../../toolkit/CounterWidget";
+import { FOCUS_START } from "../../toolkit/focus";
 import { showModalBottomSheet } from "../../toolkit/overlays";
 import { PageView } from "../../toolkit/PageView";
 import { picture } from "../../toolkit/pictures";
 import { Get } from "../../toolkit/registry";
+import { ScrollFadeBox } from "../../toolkit/ScrollFade";
 import { TimerWidget } from "../../toolkit/TimerWidget";
 import { RestoreLink } from "../Backup/RestoreLink";
 import { HomeSwitchController } from "../HomeSwitchController";
@@ -79,6 +81,11 @@ function OutlinedButton({
   );
 }
 
+/** A panel's texts: what a small phone cannot show at once scrolls, faded at the edge it runs on past. */
+function PanelBody({ children }: { children: ComponentChildren }) {
+  return <ScrollFadeBox class="onb-panel__body">{children}</ScrollFadeBox>;
+}
+
 interface PanelProps {
   /** Used as the panel's accessible name and for tests. */
   name: string;
@@ -107,11 +114,13 @@ function Panel({
       class="onb-panel"
       data-panel={name}
       aria-labelledby={`${id}-title`}
+      tabIndex={-1}
+      {...{ [FOCUS_START]: "" }}
       style={{
         height: withInset ? `calc(${height}px + var(--inset-bottom))` : `${height}px`,
       }}
     >
-      <div class="onb-panel__body">
+      <PanelBody>
         <h2
           id={`${id}-title`}
           class="onb-panel__title"
@@ -120,7 +129,7 @@ function Panel({
           {title}
         </h2>
         {children}
-      </div>
+      </PanelBody>
       <div class="onb-panel__buttons">{buttons}</div>
     </section>
   );
@@ -129,8 +138,15 @@ function Panel({
 /** An introduction panel without a title: its texts carry it. */
 function IntroPanel({ onStart }: { onStart: () => void }) {
   return (
-    <section class="onb-panel" data-panel="intro" aria-label="Введение" style={{ height: "370px" }}>
-      <div class="onb-panel__body">
+    <section
+      class="onb-panel"
+      data-panel="intro"
+      aria-label="Введение"
+      tabIndex={-1}
+      {...{ [FOCUS_START]: "" }}
+      style={{ height: "370px" }}
+    >
+      <PanelBody>
         <LastAttemptLine />
         <p class="onb-panel__text">
           Кальвестин – универсальное средство для тех кто желает бросить курить в ближайшие сроки.
@@ -140,12 +156,35 @@ function IntroPanel({ onStart }: { onStart: () => void }) {
           Далее вы ответите на несколько вопросов о ваших привычках, на основе которых мы составим
           вашу программу отказа от курения
         </p>
-      </div>
+      </PanelBody>
       <div class="onb-panel__buttons">
         <FilledButton onClick={onStart}>Начать</FilledButton>
         <RestoreLink />
       </div>
     </section>
+  );
+}
+
+/** The pack price; sent back to it by the set-up, the user finds the focus in its field. */
+function PriceAnswer({ c }: { c: OnboardingController }) {
+  const box = useRef<HTMLDivElement>(null);
+  const refusals = c.priceRefusals.value;
+  const seen = useRef(refusals);
+  useLayoutEffect(() => {
+    if (refusals === seen.current) return;
+    seen.current = refusals;
+    box.current?.querySelector("input")?.focus({ preventScroll: true });
+  }, [refusals]);
+  return (
+    <div ref={box} class="onb-gap-32">
+      <CounterWidget
+        mode="money"
+        label="Стоимость пачки"
+        controller={c.priceText.value}
+        onMinus={() => c.decPrice()}
+        onPlus={() => c.incPrice()}
+      />
+    </div>
   );
 }
 
@@ -348,15 +387,7 @@ function Questionnaire() {
           title="Сколько в среднем стоит ваша обычная пачка сигарет?"
           buttons={<FilledButton onClick={() => c.nextPageAndSmoke()}>Далее</FilledButton>}
         >
-          <div class="onb-gap-32">
-            <CounterWidget
-              mode="money"
-              label="Стоимость пачки"
-              controller={c.priceText.value}
-              onMinus={() => c.decPrice()}
-              onPlus={() => c.incPrice()}
-            />
-          </div>
+          <PriceAnswer c={c} />
         </Panel>
 
         <Panel

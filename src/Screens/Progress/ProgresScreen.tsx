@@ -1,9 +1,12 @@
 // Importing the Preact binding makes a view re-render when a signal it read changes.
 import "@preact/signals";
-import { useMemo } from "preact/hooks";
+import { useMemo, useRef } from "preact/hooks";
 import { CircularGauge } from "../../toolkit/CircularGauge";
+import { useFitToWidth } from "../../toolkit/fitToWidth";
+import { FOCUS_KEY } from "../../toolkit/focus";
 import { showModalBottomSheet } from "../../toolkit/overlays";
 import { Get } from "../../toolkit/registry";
+import { groupDigits } from "../../Utils/russianText";
 import { CourseGlance } from "../lazyScreens";
 import { MainScreenController } from "../MainHome/MainScreenController";
 import { OnboardingController } from "../Onboarding/OnboardingController";
@@ -16,6 +19,8 @@ import { useGoalPicture } from "./Widgets/goalPicture";
 import "./ProgresScreen.css";
 
 const GAUGE_SIZE = 174;
+/** "Добавить цель" and the "Изменить цель" that replaces it once saved: the editor's focus returns to either. */
+const GOAL_EDITOR_OPENER = { [FOCUS_KEY]: "goal-editor" };
 
 function openEditor(progress: ProgressController, form: GoalEditorForm): void {
   const ui = currentUi();
@@ -54,11 +59,12 @@ function NoGoal({ progress }: { progress: ProgressController }) {
         Например выберите что-то, что давно хочется, но никак не можете себе купить
       </p>
       <p class="progress-goal-text" data-testid="goal-explanation-end">
-        {`Если ваша средняя пачка сигарет стоит ${progress.getAvarage()}₽, то за терапию в 25 дней вы сэкономите ${progress.getMaximumEconomy()}₽`}
+        {`Если ваша средняя пачка сигарет стоит ${groupDigits(progress.getAvarage())}₽, то за терапию в 25 дней вы сэкономите ${groupDigits(progress.getMaximumEconomy())}₽`}
       </p>
       <button
         type="button"
         class="ui-button ui-button-filled"
+        {...GOAL_EDITOR_OPENER}
         onClick={() => openEditor(progress, "add")}
       >
         Добавить цель
@@ -81,9 +87,23 @@ function GaugePicture({ progress }: { progress: ProgressController }) {
   );
 }
 
+/** The gauge's sums, scaled down as a whole where a long goal price would run past the ring. */
+function GaugeText({ text }: { text: string }) {
+  const box = useRef<HTMLSpanElement>(null);
+  const inner = useRef<HTMLSpanElement>(null);
+  useFitToWidth(box, inner);
+  return (
+    <span ref={box} class="progress-gauge-fit">
+      <span ref={inner} class="progress-gauge-text" data-testid="gauge-text">
+        {text}
+      </span>
+    </span>
+  );
+}
+
 function Goal({ progress }: { progress: ProgressController }) {
-  const saved = progress.getEconomyPrice();
-  const price = progress.priceGoal.value;
+  const saved = groupDigits(progress.getEconomyPrice());
+  const price = groupDigits(Number(progress.priceGoal.value));
   return (
     <section class="progress-goal" aria-labelledby="progress-goal-heading">
       <div class="progress-goal-head">
@@ -93,6 +113,7 @@ function Goal({ progress }: { progress: ProgressController }) {
         <button
           type="button"
           class="progress-link"
+          {...GOAL_EDITOR_OPENER}
           onClick={() => {
             progress.loadStoredGoal();
             openEditor(progress, "edit");
@@ -112,7 +133,7 @@ function Goal({ progress }: { progress: ProgressController }) {
         >
           <GaugePicture progress={progress} />
           <span class="progress-gauge-dim" />
-          <span class="progress-gauge-text">{`${saved} ₽\nиз\n${price} ₽`}</span>
+          <GaugeText text={`${saved} ₽\nиз\n${price} ₽`} />
         </CircularGauge>
       </div>
       <p class="progress-goal-name">{progress.nameGoal.value}</p>
@@ -138,7 +159,7 @@ function Figures({ progress }: { progress: ProgressController }) {
   return (
     <>
       <Figure label="Дней без курения" value={String(figures.daysStreak)} />
-      <Figure label="Сэкономлено" value={`${figures.saved} ₽`} />
+      <Figure label="Сэкономлено" value={`${groupDigits(figures.saved)} ₽`} />
       <Figure label="До конца терапии" value={figures.daysToEnd} />
     </>
   );

@@ -1,4 +1,5 @@
 import { showModalBottomSheet } from "../../toolkit/overlays";
+import { ScrollFadeBox } from "../../toolkit/ScrollFade";
 import type { MainScreenController } from "../MainHome/MainScreenController";
 import type { OnboardingController } from "../Onboarding/OnboardingController";
 import type { UiPort } from "../UiPort";
@@ -9,7 +10,7 @@ import { runAction } from "./Widgets/GoalEditor";
 function ResetSheet({ close }: { close: (choice?: "reset") => void }) {
   return (
     <div class="ui-sheet-body" data-testid="reset-sheet">
-      <div class="ui-sheet-texts">
+      <ScrollFadeBox class="ui-sheet-texts">
         <h2 class="ui-sheet-title">Сбросить прогресс терапии?</h2>
         <p class="ui-sheet-text">
           Если вы несколько дней подряд курили, после 5 дня терапии, или не замечаете улучшения
@@ -19,7 +20,7 @@ function ResetSheet({ close }: { close: (choice?: "reset") => void }) {
           После сброса прогресса, вам нужно будет заново произвести настройку приложения и она
           начнется с первого дня.
         </p>
-      </div>
+      </ScrollFadeBox>
       <div class="ui-sheet-buttons">
         <button
           type="button"

@@ -209,6 +209,7 @@ describe("exporting the stored course", () => {
         {
           title: "Файл календаря сохранён",
           message: "Откройте kalvestin-kurs.ics, чтобы добавить напоминания в календарь",
+          unbroken: "kalvestin-kurs.ics",
         },
       ],
     ],

@@ -5,7 +5,7 @@ import { useFitToWidth } from "../../../../toolkit/fitToWidth";
 import { PageView } from "../../../../toolkit/PageView";
 import { calendarDay } from "../../../../Utils/calendarText";
 import type { MainScreenController } from "../../MainScreenController";
-import type { CalendarWidgetController } from "./CalendarWidgetController";
+import type { CalendarInsets, CalendarWidgetController } from "./CalendarWidgetController";
 import { DayWidget } from "./DayWidget";
 import { type MonthClass, WEEK_LENGTH } from "./MonthClass";
 import "./Calendar.css";
@@ -31,10 +31,18 @@ function monthName(page: MonthClass): string {
   return `${MONTHS[month.month - 1]} ${month.year}`;
 }
 
-/** The week-day labels, each over its column. */
-export function weekHeader(labels: readonly string[], gap: number) {
+/** The week-day labels, each over its column; 2 further in than the pages on the left. */
+export function weekHeader(
+  labels: readonly string[],
+  gap: number,
+  insets: CalendarInsets = { left: 14, right: 16 },
+) {
   return (
-    <div class="calendar__week-header" aria-hidden="true">
+    <div
+      class="calendar__week-header"
+      aria-hidden="true"
+      style={{ paddingLeft: `${insets.left + 2}px`, paddingRight: `${insets.right}px` }}
+    >
       {labels.map((label, i) => (
         <span
           key={label}
@@ -97,8 +105,13 @@ function MonthPage({ page, calendar, main, selectedDay, today }: MonthPageProps)
       </div>,
     );
   }
+  const insets = calendar.pageInsets;
   return (
-    <fieldset class="calendar__page" aria-label={monthName(page)}>
+    <fieldset
+      class="calendar__page"
+      aria-label={monthName(page)}
+      style={{ paddingLeft: `${insets.left}px`, paddingRight: `${insets.right}px` }}
+    >
       {rows}
     </fieldset>
   );
@@ -135,15 +148,28 @@ function ArrowButton({
   );
 }
 
-function Caption({ text }: { text: string }) {
+/**
+ * The selected day; under it, while the pages show another month, that
+ * month's name, so that the grid is never read as the selected day's month.
+ */
+function Caption({ text, month }: { text: string; month: string | null }) {
   const box = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLSpanElement>(null);
   useFitToWidth(box, inner);
   return (
-    <div ref={box} class="calendar__caption" aria-live="polite">
+    <div
+      ref={box}
+      class={month === null ? "calendar__caption" : "calendar__caption calendar__caption--paged"}
+      aria-live="polite"
+    >
       <span ref={inner} class="calendar__caption-text" data-testid="calendar-caption">
         {text}
       </span>
+      {month !== null && (
+        <span class="calendar__shown-month" data-testid="calendar-shown-month">
+          {month}
+        </span>
+      )}
     </div>
   );
 }
@@ -204,14 +230,21 @@ export function CalendarWidget({
     if (page !== undefined) calendar.setCalendarHeight({ columns: page.weeks });
   }, [shown, months, calendar]);
 
+  const shownPage = months[shown];
+  const pagedAway = shownPage !== undefined && !shownPage.holdsOwnDay(selectedDay);
+
   return (
-    <section ref={root} class="calendar" aria-label="Календарь курса">
+    <section
+      ref={root}
+      class={calendar.compact ? "calendar calendar--compact" : "calendar"}
+      aria-label="Календарь курса"
+    >
       <div class="calendar__header">
         <ArrowButton side="left" label="Предыдущий месяц" onClick={() => calendar.prevMonth()} />
-        <Caption text={calendarDay(selectedDay)} />
+        <Caption text={calendarDay(selectedDay)} month={pagedAway ? monthName(shownPage) : null} />
         <ArrowButton side="right" label="Следующий месяц" onClick={() => calendar.nextMonth()} />
       </div>
-      {weekHeader(calendar.weekDayLabels, calendar.cellGap)}
+      {weekHeader(calendar.weekDayLabels, calendar.cellGap, calendar.pageInsets)}
       <div class="calendar__pages" style={{ height: `${height}px` }} data-testid="calendar-pages">
         <PageView controller={pages} class="calendar__page-view">
           {months.map((page, i) =>

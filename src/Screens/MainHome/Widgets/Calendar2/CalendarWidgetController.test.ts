@@ -93,15 +93,21 @@ inZones("pages and height at start", () => {
   });
 
   it.each([
-    [390, (390 - 284) / 6],
-    [480, (480 - 284) / 6],
-    [284, 0],
-    [240, 0],
-  ])("a %i-wide screen leaves a gap of %d between cells", async (width, gap) => {
+    [390, (390 - 284) / 6, { left: 14, right: 16 }],
+    [480, (480 - 284) / 6, { left: 14, right: 16 }],
+    [360, (360 - 284) / 6, { left: 14, right: 16 }],
+    // A narrow phone's pages come closer to its edges: every day keeps 44 to a finger.
+    [359, (359 - 272) / 6, { left: 8, right: 10 }],
+    [320, 8, { left: 8, right: 10 }],
+    [272, 0, { left: 8, right: 10 }],
+    [240, 0, { left: 8, right: 10 }],
+  ])("a %i-wide screen leaves a gap of %d between cells", async (width, gap, insets) => {
     ui().width = width;
     setToday(day(2025, 1, 15));
     await startStorage();
     expect(calendar().cellGap).toBeCloseTo(gap);
+    expect(calendar().pageInsets).toEqual(insets);
+    expect(calendar().compact).toBe(width < 360);
   });
 });
 

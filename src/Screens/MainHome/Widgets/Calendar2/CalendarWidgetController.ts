@@ -13,6 +13,12 @@ import { getNowDate } from "../../../../Utils/schedule";
 import { currentUi } from "../../../UiPort";
 import { DayBackgroundType, type DayClass, MonthClass, WEEK_LENGTH } from "./MonthClass";
 
+/** A month page's margins from the column's edges; the week header starts 2 further in. */
+export interface CalendarInsets {
+  readonly left: number;
+  readonly right: number;
+}
+
 /** What a day picked in the calendar needs of the main tab's controller. */
 export interface DaySelectionTarget {
   dayUpdate(day: DateTime): Promise<void>;
@@ -24,7 +30,15 @@ const PAGE_COUNT = 9;
 const CENTRE_PAGE = 4;
 const ROW_HEIGHT = 44.0;
 const CELL_SIZE = 36;
-const SIDE_MARGINS = 32;
+/** The month page's margins: 14 on the left and 16 on the right. */
+const PAGE_INSETS: CalendarInsets = Object.freeze({ left: 14, right: 16 });
+/**
+ * Below this column width the pages come closer to the screen's edges, so that
+ * each day keeps a 44-wide target: these leave 8 between the cells at 320, and
+ * room on the right for the Sunday column's target.
+ */
+export const NARROW_WIDTH = 360;
+const NARROW_INSETS: CalendarInsets = Object.freeze({ left: 8, right: 10 });
 const PAGE_ANIMATION_MS = 400;
 
 /** Monday first, as the rows of the pages. */
@@ -60,6 +74,10 @@ export class CalendarWidgetController extends Controller {
   readonly selectedDay = signal<DateTime>(getNowDate());
   /** Horizontal gap between two day cells. */
   cellGap = 0;
+  /** The month pages' margins; narrower on a narrow phone. */
+  pageInsets: CalendarInsets = PAGE_INSETS;
+  /** A narrow phone: the calendar takes less height too, so that more of the tab shows. */
+  compact = false;
   readonly calendarHeight = signal(0.0);
   readonly weekDayLabels: readonly string[] = WEEK_DAY_LABELS;
   /** Today's date, shared with the main tab: the cell with the dot follows it. */
@@ -254,11 +272,15 @@ export class CalendarWidgetController extends Controller {
     this.update();
   }
 
-  /** Seven 36-point cells inside 16-point margins leave six gaps. */
+  /** Seven 36-point cells inside the page's margins leave six gaps. */
   setPadding(): void {
     const width = currentUi().screenWidth();
+    this.compact = width < NARROW_WIDTH;
+    this.pageInsets = this.compact ? NARROW_INSETS : PAGE_INSETS;
+    // The cells line up under the week header, whose margins are 2 wider on the left.
+    const margins = this.pageInsets.left + 2 + this.pageInsets.right;
     // A column narrower than the cells gets no gap rather than a negative one.
-    this.cellGap = Math.max(0, (width - SIDE_MARGINS - WEEK_LENGTH * CELL_SIZE) / 6);
+    this.cellGap = Math.max(0, (width - margins - WEEK_LENGTH * CELL_SIZE) / 6);
   }
 
   /** Only the course's days can be picked. */
