@@ -265,6 +265,15 @@ describe("course simulator", () => {
     }, 180_000);
   });
 
+  it("prints the same run twice, award notices' ids included", async () => {
+    const script = JSON.parse(
+      await readFile(path.join(ROOT, "tools/examples/week-with-changes.json"), "utf8"),
+    );
+    const [first, second] = await Promise.all([simulate(script), simulate(script)]);
+    expect(first.code).toBe(0);
+    expect(JSON.stringify(second.steps)).toBe(JSON.stringify(first.steps));
+  });
+
   it("keeps the countdown at 00:00:00 after the last tablet of course day 25", async () => {
     const { steps } = await simulate({
       at: "2024-05-03 07:00:00",

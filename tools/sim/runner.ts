@@ -304,7 +304,24 @@ async function saveBoxes(fs: MemoryFileSystem, dir: string): Promise<void> {
   }
 }
 
+/**
+ * The same run every time: what the app draws at random (an award notice's id)
+ * comes from a fixed sequence while a script runs.
+ */
+function fixedRandom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
+  };
+}
+
 export async function runScript(script: Script): Promise<{ steps: object[] }> {
+  const random = Math.random;
+  Math.random = fixedRandom(1);
   const sim = new Simulation(script);
   const steps: object[] = [];
   try {
@@ -319,6 +336,7 @@ export async function runScript(script: Script): Promise<{ steps: object[] }> {
     if (script.save) await saveBoxes(sim.fs, script.save);
   } finally {
     sim.clock.uninstall();
+    Math.random = random;
   }
   return { steps };
 }
