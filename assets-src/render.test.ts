@@ -3,7 +3,7 @@ import { resolve } from "node:path";
 import { Resvg } from "@resvg/resvg-js";
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
-import { addProgressModel } from "../src/StorageApi/catalogue";
+import { addProgressModel } from "../src/Course/catalogue";
 import { pictureUrl } from "../src/toolkit/pictures";
 import { encodePng, PNG_SIGNATURE } from "./png";
 import {

@@ -1,7 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import type { CalendarModel } from "../src/Models/CalendarModel";
 import { parseBox } from "../src/RecordStore";
-import { concat, frameBytes, modelRegistry } from "../src/RecordStore/testFixtures";
+import { concat, frameBytes, modelRegistry } from "../tests/recordFixtures";
 import { expectNoSeriousViolations } from "./helpers/axe";
 import { courseBoxes, storedRecords, writeDocuments } from "./helpers/backup";
 import { openInfoTab } from "./helpers/info";

@@ -4,6 +4,7 @@
  * simulator drives the same objects.
  */
 import { debugPrint } from "./lib/log";
+import { NotificationAwesome } from "./Notifications/NotificationAwesome";
 import type { Platform, RemoteMessage } from "./platform/runtime";
 import { currentPlatform, setPlatform } from "./platform/runtime";
 import { HomeSwitchController } from "./Screens/HomeSwitchController";
@@ -16,9 +17,8 @@ import { OnboardingController } from "./Screens/Onboarding/OnboardingController"
 import { ProgressController } from "./Screens/Progress/ProgressController";
 import { type PageName, setUi, type UiPort } from "./Screens/UiPort";
 import { StorageApi } from "./StorageApi/StorageApi";
+import { ColorsUi } from "./toolkit/ColorsUi";
 import { Get } from "./toolkit/registry";
-import { ColorsUi } from "./Utils/ColorsUi";
-import { NotificationAwesome } from "./Utils/NotificationAwesome";
 
 /** The application root's description, as the views build it. */
 export const MyApp = {

@@ -10,7 +10,7 @@ import { DayHiveModel } from "../src/Models/DayHiveModel";
 import { GeneralModel } from "../src/Models/GeneralModel";
 import { SettingsModel } from "../src/Models/SettingsModel";
 import { crc32 } from "../src/RecordStore";
-import { concat, frameBytes } from "../src/RecordStore/testFixtures";
+import { concat, frameBytes } from "../tests/recordFixtures";
 
 interface Run {
   code: number;

@@ -18,6 +18,7 @@ import { CalendarModel } from "../src/Models/CalendarModel";
 import { DayColor } from "../src/Models/DayColor";
 import { DayHiveModel } from "../src/Models/DayHiveModel";
 import { GeneralModel } from "../src/Models/GeneralModel";
+import { NotificationEnum } from "../src/Models/NotificationEnum";
 import { memoryPlatform } from "../src/platform/memory/memoryPlatform";
 import { NodeFileSystem } from "../src/platform/node/NodeFileSystem";
 import { joinPath } from "../src/platform/ports";
@@ -27,7 +28,6 @@ import { isRestoreLeftover, JOURNAL_NAME } from "../src/StorageApi/backup/journa
 import { checkBackupFor, restoreBackup } from "../src/StorageApi/backup/restore";
 import { GOAL_IMAGES_FOLDER } from "../src/StorageApi/goal";
 import { StorageApi } from "../src/StorageApi/StorageApi";
-import { NotificationEnum } from "../src/Utils/NotificationEnum";
 
 /** What tells the two courses apart, box by box, and the goal picture. */
 interface Course {

@@ -20,6 +20,7 @@ import { errorText } from "../src/lib/errors";
 import { recordAdapters } from "../src/Models/adapters";
 import { CalendarModel } from "../src/Models/CalendarModel";
 import { GeneralModel } from "../src/Models/GeneralModel";
+import { NotificationEnum } from "../src/Models/NotificationEnum";
 import { SettingsModel } from "../src/Models/SettingsModel";
 import { memoryPlatform } from "../src/platform/memory/memoryPlatform";
 import { NodeFileSystem } from "../src/platform/node/NodeFileSystem";
@@ -27,7 +28,6 @@ import { setPlatform } from "../src/platform/runtime";
 import { AdapterRegistry, parseBox } from "../src/RecordStore";
 import { boxContentProblem } from "../src/StorageApi/boxContent";
 import { StorageApi } from "../src/StorageApi/StorageApi";
-import { NotificationEnum } from "../src/Utils/NotificationEnum";
 import { restoreChild, restoreCrashTest } from "./crashRestore";
 
 /** What the writes decide, box by box; null where the box holds no record yet. */

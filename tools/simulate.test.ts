@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { dayValue } from "../src/lib/day";
 import { GeneralModel } from "../src/Models/GeneralModel";
 import { SettingsModel } from "../src/Models/SettingsModel";
-import { frameBytes } from "../src/RecordStore/testFixtures";
+import { frameBytes } from "../tests/recordFixtures";
 
 const ROOT = path.resolve(import.meta.dirname, "..");
 

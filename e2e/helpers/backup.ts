@@ -4,6 +4,7 @@
  */
 import { readFileSync } from "node:fs";
 import type { Page } from "@playwright/test";
+import { addProgressModel } from "../../src/Course/catalogue";
 import { addDays, dayValue } from "../../src/lib/day";
 import { recordAdapters } from "../../src/Models/adapters";
 import { CalendarModel } from "../../src/Models/CalendarModel";
@@ -13,7 +14,6 @@ import { GeneralModel } from "../../src/Models/GeneralModel";
 import { SettingsModel } from "../../src/Models/SettingsModel";
 import { MemoryFileSystem } from "../../src/platform/memory/MemoryFileSystem";
 import { AdapterRegistry, parseBox, RecordStore } from "../../src/RecordStore";
-import { addProgressModel } from "../../src/StorageApi/catalogue";
 import { expectHome, MORNING, readDocument } from "./onboarding";
 
 export const GOAL_PICTURE = "documents/goal_images/goal.png";

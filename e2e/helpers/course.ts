@@ -1,4 +1,6 @@
 /** A course with the days given written straight into the phone's storage, ending today. */
+
+import { addProgressModel } from "../../src/Course/catalogue";
 import { addDays, dayValue } from "../../src/lib/day";
 import { CalendarModel } from "../../src/Models/CalendarModel";
 import { DayColor } from "../../src/Models/DayColor";
@@ -6,7 +8,6 @@ import { DayHiveModel } from "../../src/Models/DayHiveModel";
 import { GeneralModel } from "../../src/Models/GeneralModel";
 import { SettingsModel } from "../../src/Models/SettingsModel";
 import { ATTEMPTS_FILE, type Attempt, encodeAttempts } from "../../src/StorageApi/attempts";
-import { addProgressModel } from "../../src/StorageApi/catalogue";
 import { boxFiles } from "./backup";
 
 export interface SeededDay {

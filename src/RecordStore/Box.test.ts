@@ -1,10 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { DateTime } from "../lib/DateTime";
-import { clearLog, logLines } from "../lib/log";
-import { GeneralModel } from "../Models/GeneralModel";
-import { SettingsModel } from "../Models/SettingsModel";
-import { BoxFormatError, NotEnoughBytesError } from "./errors";
-import type { RecordStore } from "./RecordStore";
 import {
   concat,
   FS_KINDS,
@@ -13,7 +7,13 @@ import {
   makeEnv,
   rawFrame,
   storeOn,
-} from "./testFixtures";
+} from "../../tests/recordFixtures";
+import { DateTime } from "../lib/DateTime";
+import { clearLog, logLines } from "../lib/log";
+import { GeneralModel } from "../Models/GeneralModel";
+import { SettingsModel } from "../Models/SettingsModel";
+import { BoxFormatError, NotEnoughBytesError } from "./errors";
+import type { RecordStore } from "./RecordStore";
 
 const A = frameBytes(0, "first");
 const B = frameBytes(1, "second");

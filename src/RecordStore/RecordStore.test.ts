@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
+import { storeOn } from "../../tests/recordFixtures";
 import { SettingsModel } from "../Models/SettingsModel";
 import { MemoryFileSystem } from "../platform/memory/MemoryFileSystem";
 import { RecordStore } from "./RecordStore";
 import type { TypeAdapter } from "./TypeAdapter";
-import { storeOn } from "./testFixtures";
 
 const adapter = (typeId: number): TypeAdapter<never> => ({
   typeId,

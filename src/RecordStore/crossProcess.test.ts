@@ -4,9 +4,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, expect, it } from "vitest";
+import { storeOn } from "../../tests/recordFixtures";
 import { SettingsModel } from "../Models/SettingsModel";
 import { NodeFileSystem } from "../platform/node/NodeFileSystem";
-import { storeOn } from "./testFixtures";
 
 const here = (file: string) => fileURLToPath(new URL(file, import.meta.url));
 const projectRoot = fileURLToPath(new URL("../../", import.meta.url));
@@ -14,7 +14,7 @@ const projectRoot = fileURLToPath(new URL("../../", import.meta.url));
 /** Opens the box in its own process, reports what it read, changes one switch and closes. */
 const childScript = `
 import { NodeFileSystem } from ${JSON.stringify(here("../platform/node/NodeFileSystem.ts"))};
-import { storeOn } from ${JSON.stringify(here("./testFixtures.ts"))};
+import { storeOn } from ${JSON.stringify(here("../../tests/recordFixtures.ts"))};
 const dir = process.argv[2];
 const store = storeOn(new NodeFileSystem(dir), dir);
 console.log("waiting");

@@ -1,5 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { concat, frameBytes, modelRegistry, rawFrame, storeOn } from "../../tests/recordFixtures";
 import { DateTime } from "../lib/DateTime";
 import { DayColor } from "../Models/DayColor";
 import { DayHiveModel } from "../Models/DayHiveModel";
@@ -8,7 +9,6 @@ import { SettingsModel } from "../Models/SettingsModel";
 import { MemoryFileSystem } from "../platform/memory/MemoryFileSystem";
 import { isFormatError } from "./errors";
 import { parseBox } from "./frames";
-import { concat, frameBytes, modelRegistry, rawFrame, storeOn } from "./testFixtures";
 
 const registry = modelRegistry();
 const BOX = "documents/any.box";

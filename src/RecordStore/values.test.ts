@@ -1,5 +1,6 @@
 import { crc32 as zlibCrc32 } from "node:zlib";
 import { describe, expect, it } from "vitest";
+import { concat, frameBytes, modelRegistry, rawFrame } from "../../tests/recordFixtures";
 import { DateTime } from "../lib/DateTime";
 import { DayColor } from "../Models/DayColor";
 import { SettingsModel } from "../Models/SettingsModel";
@@ -8,7 +9,6 @@ import { BinaryWriter } from "./BinaryWriter";
 import { crc32, crc32Sliced } from "./crc32";
 import { BoxFormatError, NotEnoughBytesError } from "./errors";
 import { parseBox, valuesByAge } from "./frames";
-import { concat, frameBytes, modelRegistry, rawFrame } from "./testFixtures";
 
 const registry = modelRegistry();
 

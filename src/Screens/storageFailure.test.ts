@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { layOutCourse, startMain, useMainWorld } from "../../tests/main-fixture";
 import { settle } from "../../tests/platform";
-import { NotificationAwesome } from "../Utils/NotificationAwesome";
-import { NotificationEnum } from "../Utils/NotificationEnum";
+import { NotificationEnum } from "../Models/NotificationEnum";
+import { NotificationAwesome } from "../Notifications/NotificationAwesome";
 import { InfoSettingsController } from "./Information/InfoSettingsController";
 import { NO_SPACE_BAR, NOT_SAVED_BAR } from "./storageFailure";
 

@@ -7,11 +7,11 @@ import { dayValue } from "../lib/day";
 import { clearLog, logLines } from "../lib/log";
 import { DayColor } from "../Models/DayColor";
 import { GeneralModel } from "../Models/GeneralModel";
+import { NotificationEnum } from "../Models/NotificationEnum";
 import { MemoryFileSystem } from "../platform/memory/MemoryFileSystem";
 import { NodeFileSystem } from "../platform/node/NodeFileSystem";
 import { baseName, type FileHandle, type FileSystem } from "../platform/ports";
 import { crc32 } from "../RecordStore";
-import { NotificationEnum } from "../Utils/NotificationEnum";
 import { BOX_NAMES, StorageOpenError } from "./init";
 import { StorageApi } from "./StorageApi";
 

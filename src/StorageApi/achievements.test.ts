@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { layOutLog, useEngine } from "../../tests/engine-fixtures";
 import { setClock } from "../../tests/platform";
 import { listGoal } from "../Models/listGoal";
-import { NotificationAwesome } from "../Utils/NotificationAwesome";
+import { NotificationAwesome } from "../Notifications/NotificationAwesome";
 import type { StorageApi } from "./StorageApi";
 
 function awarded(api: StorageApi, list: "therapyGoals" | "economyGoals" | "introGoals"): string[] {

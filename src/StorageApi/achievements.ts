@@ -1,12 +1,12 @@
+import { courseDayCount } from "../Course/dayLog";
+import { getCountPacks } from "../Course/savings";
+import { getNowDate } from "../Course/schedule";
 import { errorText, logFailure } from "../lib/errors";
 import { debugPrint } from "../lib/log";
 import type { GoalCardModel } from "../Models/GoalCardModel";
 import { listGoal } from "../Models/listGoal";
 import type { ProgressModel } from "../Models/ProgressModel";
-import { courseDayCount } from "../Utils/dayLog";
-import { NotificationAwesome } from "../Utils/NotificationAwesome";
-import { getCountPacks } from "../Utils/savings";
-import { getNowDate } from "../Utils/schedule";
+import { NotificationAwesome } from "../Notifications/NotificationAwesome";
 import { updateRecord } from "./records";
 import type { StorageApi } from "./StorageApi";
 

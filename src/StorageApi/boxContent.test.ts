@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { writeCourse } from "../../tests/course";
 import { endProcess, RecordingUi, setClock, startProcess } from "../../tests/platform";
+import { frameBytes, modelRegistry } from "../../tests/recordFixtures";
+import { addProgressModel } from "../Course/catalogue";
 import { addDays, dayValue } from "../lib/day";
 import { clearLog, logLines } from "../lib/log";
 import { CalendarModel } from "../Models/CalendarModel";
@@ -11,12 +13,10 @@ import { ProgressModel } from "../Models/ProgressModel";
 import { SettingsModel } from "../Models/SettingsModel";
 import { MemoryFileSystem } from "../platform/memory/MemoryFileSystem";
 import { memoryPlatform } from "../platform/memory/memoryPlatform";
-import { frameBytes, modelRegistry } from "../RecordStore/testFixtures";
 import { main } from "../startup";
 import { checkBackup, packBackup } from "./backup/archive";
 import { BackupRefusal, BOX_TITLES, type BoxName } from "./backup/manifest";
 import { contentContext, recordProblem } from "./boxContent";
-import { addProgressModel } from "./catalogue";
 import { StorageApi } from "./StorageApi";
 
 const DOCS = "documents";

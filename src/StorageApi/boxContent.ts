@@ -8,6 +8,9 @@
  * also after a clock set back, a course run past its last day, days logged
  * before the questionnaire, or a copy restored on another day.
  */
+
+import { addProgressModel } from "../Course/catalogue";
+import { getPillsADayInTherapy } from "../Course/schedule";
 import type { DateTime } from "../lib/DateTime";
 import { addDays, formatDay, today } from "../lib/day";
 import { CalendarModel } from "../Models/CalendarModel";
@@ -15,8 +18,6 @@ import type { DayHiveModel } from "../Models/DayHiveModel";
 import { GeneralModel } from "../Models/GeneralModel";
 import { ProgressModel } from "../Models/ProgressModel";
 import { SettingsModel } from "../Models/SettingsModel";
-import { getPillsADayInTherapy } from "../Utils/schedule";
-import { addProgressModel } from "./catalogue";
 
 /** "HH:MM" with a real hour and minute, as the first-tablet time is stored. */
 const TIME_OF_DAY = /^([01]\d|2[0-3]):[0-5]\d$/;

@@ -8,9 +8,9 @@ import { inZones } from "../../tests/timezone";
 import { addDays, dayValue as day, formatDay, today } from "../lib/day";
 import { clearLog, logLines } from "../lib/log";
 import { DayColor } from "../Models/DayColor";
+import { NotificationAwesome } from "../Notifications/NotificationAwesome";
 import { NodeFileSystem } from "../platform/node/NodeFileSystem";
 import type { FileSystem } from "../platform/ports";
-import { NotificationAwesome } from "../Utils/NotificationAwesome";
 import { StorageApi } from "./StorageApi";
 
 /** Records, at each re-planning call, how many days were logged then. */

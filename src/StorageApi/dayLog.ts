@@ -1,12 +1,12 @@
+import { getAvailableCigarettes } from "../Course/dayLog";
+import { getNowDate } from "../Course/schedule";
 import type { DateTime } from "../lib/DateTime";
 import { addDays, dayOf } from "../lib/day";
 import { logFailure } from "../lib/errors";
 import { debugPrint } from "../lib/log";
 import { DayColor } from "../Models/DayColor";
 import { DayHiveModel } from "../Models/DayHiveModel";
-import { getAvailableCigarettes } from "../Utils/dayLog";
-import { NotificationAwesome } from "../Utils/NotificationAwesome";
-import { getNowDate } from "../Utils/schedule";
+import { NotificationAwesome } from "../Notifications/NotificationAwesome";
 import { countAchievements, packsAchievements } from "./achievements";
 import { lastDayOf, lastLoggedDay, todayEntry } from "./pillLog";
 import { updateRecord } from "./records";

@@ -1,12 +1,12 @@
+import { addProgressModel } from "../Course/catalogue";
 import type { DateTime } from "../lib/DateTime";
 import { addDays, today } from "../lib/day";
 import { CalendarModel } from "../Models/CalendarModel";
 import { DayColor } from "../Models/DayColor";
 import { DayHiveModel } from "../Models/DayHiveModel";
 import type { GeneralModel } from "../Models/GeneralModel";
+import { NotificationEnum } from "../Models/NotificationEnum";
 import type { Box } from "../RecordStore";
-import { NotificationEnum } from "../Utils/NotificationEnum";
-import { addProgressModel } from "./catalogue";
 import { updateRecord, written } from "./records";
 import type { StorageApi } from "./StorageApi";
 

@@ -1,3 +1,4 @@
+import { addProgressModel } from "../Course/catalogue";
 import { errorText, logFailure } from "../lib/errors";
 import { debugPrint } from "../lib/log";
 import { recordAdapters } from "../Models/adapters";
@@ -15,7 +16,6 @@ import {
   contentContext,
   recordProblem,
 } from "./boxContent";
-import { addProgressModel } from "./catalogue";
 import { checkTodayDate } from "./dayLog";
 import { freshCalendar } from "./general";
 import { StorageWriteError } from "./records";

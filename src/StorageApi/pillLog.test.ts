@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
 import { layOutLog, useEngine } from "../../tests/engine-fixtures";
 import { restartProcess } from "../../tests/platform";
+import { getPillsTaken } from "../Course/dayLog";
 import { addDays, dayValue as day, daysBetween, today } from "../lib/day";
-import { getPillsTaken } from "../Utils/dayLog";
-import { NotificationAwesome } from "../Utils/NotificationAwesome";
+import { NotificationAwesome } from "../Notifications/NotificationAwesome";
 
 describe("reading the tablets of a day", () => {
   const engine = useEngine(2024, 5, 3);

@@ -1,9 +1,9 @@
+import { getNowDate } from "../Course/schedule";
 import type { DateTime } from "../lib/DateTime";
 import { dayOf } from "../lib/day";
 import type { CalendarModel } from "../Models/CalendarModel";
 import type { DayHiveModel } from "../Models/DayHiveModel";
-import { NotificationAwesome } from "../Utils/NotificationAwesome";
-import { getNowDate } from "../Utils/schedule";
+import { NotificationAwesome } from "../Notifications/NotificationAwesome";
 import { updateRecord } from "./records";
 import type { StorageApi } from "./StorageApi";
 

@@ -4,10 +4,10 @@ import { endProcess, RecordingUi, setClock, settle, startProcess } from "../../t
 import { addDays, dayValue, today } from "../lib/day";
 import { GeneralModel } from "../Models/GeneralModel";
 import { listGoal } from "../Models/listGoal";
+import { NotificationEnum } from "../Models/NotificationEnum";
 import { MemoryFileSystem } from "../platform/memory/MemoryFileSystem";
 import { tellStartNotices } from "../Screens/startNotices";
 import { NO_SPACE_BAR } from "../Screens/storageFailure";
-import { NotificationEnum } from "../Utils/NotificationEnum";
 import { startReport } from "./init";
 import { StorageWriteError } from "./records";
 import type { StorageApi } from "./StorageApi";

@@ -2,6 +2,8 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { writeCourse } from "../../tests/course";
 import { type Place, usePlace } from "../../tests/places";
 import { endProcess, RecordingUi, setClock, settle, startProcess } from "../../tests/platform";
+import { concat, frameBytes, rawFrame } from "../../tests/recordFixtures";
+import { getEconomyPrice } from "../Course/savings";
 import { addDays, dayValue } from "../lib/day";
 import { clearLog, logLines } from "../lib/log";
 import { CalendarModel } from "../Models/CalendarModel";
@@ -9,9 +11,7 @@ import { DayColor } from "../Models/DayColor";
 import { DayHiveModel } from "../Models/DayHiveModel";
 import { GeneralModel } from "../Models/GeneralModel";
 import { type FileSystem, joinPath } from "../platform/ports";
-import { concat, frameBytes, rawFrame } from "../RecordStore/testFixtures";
 import { DAMAGED_DATA_BAR, tellStartNotices } from "../Screens/startNotices";
-import { getEconomyPrice } from "../Utils/savings";
 import { StorageOpenError, startReport } from "./init";
 
 const TODAY = dayValue(2024, 3, 8);

@@ -1,5 +1,5 @@
+import { Utils } from "../Course/Utils";
 import type { TimeOfDay } from "../lib/TimeOfDay";
-import { Utils } from "../Utils/Utils";
 import "./TimerWidget.css";
 
 export interface TimerWidgetProps {

@@ -1,9 +1,12 @@
 import { mkdir, readdir } from "node:fs/promises";
 import * as path from "node:path";
 import FakeTimers from "@sinonjs/fake-timers";
+import { clearProgress } from "../../src/App/courseReset";
+import { daysStreak, daysToEndString, getEconomyPrice } from "../../src/Course/savings";
 import { dayValue, formatDay } from "../../src/lib/day";
 import { clearLog, logLines } from "../../src/lib/log";
 import type { GoalCardModel } from "../../src/Models/GoalCardModel";
+import { NotificationEnum } from "../../src/Models/NotificationEnum";
 import { MemoryFileSystem } from "../../src/platform/memory/MemoryFileSystem";
 import {
   type HeldNotification,
@@ -20,9 +23,6 @@ import { clearUi } from "../../src/Screens/UiPort";
 import { StorageApi } from "../../src/StorageApi/StorageApi";
 import { type AppControllers, main } from "../../src/startup";
 import { Get } from "../../src/toolkit/registry";
-import { clearProgress } from "../../src/Utils/clearProgress";
-import { NotificationEnum } from "../../src/Utils/NotificationEnum";
-import { daysStreak, daysToEndString, getEconomyPrice } from "../../src/Utils/savings";
 import { RecordingUi, type UiAsk } from "./RecordingUi";
 import { localMoment, parseDay, parseTime, type Script, type Step } from "./script";
 

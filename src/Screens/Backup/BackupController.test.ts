@@ -3,11 +3,11 @@ import { courseInProgress } from "../../../tests/backup-fixture";
 import { layOutLog } from "../../../tests/engine-fixtures";
 import { minuteText } from "../../../tests/notification-rows";
 import { type Device, endProcess, setClock, settle, startProcess } from "../../../tests/platform";
+import { NotificationEnum } from "../../Models/NotificationEnum";
 import { MemoryFileSystem } from "../../platform/memory/MemoryFileSystem";
 import { MemoryNotificationService } from "../../platform/memory/MemoryNotificationService";
 import type { FileSystem } from "../../platform/ports";
 import { joinPath } from "../../platform/ports";
-import { NotificationEnum } from "../../Utils/NotificationEnum";
 import { BackupController, type BackupDevice, planReminders } from "./BackupController";
 
 class TestDevice implements BackupDevice {

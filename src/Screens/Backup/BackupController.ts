@@ -1,6 +1,7 @@
 import { signal } from "@preact/signals-core";
 import { errorText } from "../../lib/errors";
 import { debugPrint } from "../../lib/log";
+import { NotificationAwesome } from "../../Notifications/NotificationAwesome";
 import { currentPlatform } from "../../platform/runtime";
 import type { CheckedBackup } from "../../StorageApi/backup/archive";
 import {
@@ -11,7 +12,6 @@ import {
 } from "../../StorageApi/backup/manifest";
 import { StorageApi } from "../../StorageApi/StorageApi";
 import { Controller } from "../../toolkit/Controller";
-import { NotificationAwesome } from "../../Utils/NotificationAwesome";
 import { currentUi, type DialogRequest } from "../UiPort";
 
 /** The archive code and its ZIP library are loaded on first use, not at start-up. */

@@ -6,9 +6,9 @@ import {
   startCourse,
   useSettingsWorld,
 } from "../../../tests/settings-fixture";
+import { NotificationEnum } from "../../Models/NotificationEnum";
+import { idRange } from "../../Notifications/common";
 import { Get } from "../../toolkit/registry";
-import { NotificationEnum } from "../../Utils/NotificationEnum";
-import { idRange } from "../../Utils/notifications/common";
 import { InfoSettingsController, type TimerRefresher } from "./InfoSettingsController";
 
 // 2 March 2026, 06:00: every tablet of today is still ahead of a 07:00–09:00 first tablet.

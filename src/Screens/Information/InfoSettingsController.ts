@@ -1,13 +1,13 @@
 import { signal } from "@preact/signals-core";
+import { firstPillTimeRefusal } from "../../Course/schedule";
+import { Time24Util } from "../../Course/Time24Util";
+import { Utils } from "../../Course/Utils";
 import { logFailure } from "../../lib/errors";
 import { type TimeOfDay, timeOfDay } from "../../lib/TimeOfDay";
+import { NotificationEnum } from "../../Models/NotificationEnum";
+import { NotificationAwesome } from "../../Notifications/NotificationAwesome";
 import { StorageApi } from "../../StorageApi/StorageApi";
 import { Controller } from "../../toolkit/Controller";
-import { NotificationAwesome } from "../../Utils/NotificationAwesome";
-import { NotificationEnum } from "../../Utils/NotificationEnum";
-import { firstPillTimeRefusal } from "../../Utils/schedule";
-import { Time24Util } from "../../Utils/Time24Util";
-import { Utils } from "../../Utils/Utils";
 import { saved, tellIfNotSaved } from "../storageFailure";
 import { currentUi, type UiPort } from "../UiPort";
 
@@ -19,7 +19,7 @@ export interface TimerRefresher {
 const refreshFailed = logFailure("Refreshing the countdown");
 
 /** The calendar export's code, fetched when it is first used. */
-const calendarExport = () => import("../../Utils/calendarExport/exportCalendar");
+const calendarExport = () => import("../../Notifications/calendarExport/exportCalendar");
 
 /** Started, not waited for: the countdown follows the new time on its own. */
 function startRefresh(main: TimerRefresher, time: string): void {

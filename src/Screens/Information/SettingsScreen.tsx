@@ -1,12 +1,12 @@
 import type { ComponentChildren } from "preact";
 import { useId, useMemo } from "preact/hooks";
 import { logFailure } from "../../lib/errors";
+import { NotificationEnum } from "../../Models/NotificationEnum";
 import { showMessageBar } from "../../toolkit/MessageBar";
 import { appNavigator } from "../../toolkit/overlays";
 import { Get } from "../../toolkit/registry";
 import { Switch } from "../../toolkit/Switch";
 import { TimerWidget } from "../../toolkit/TimerWidget";
-import { NotificationEnum } from "../../Utils/NotificationEnum";
 import { BackupRows } from "../Backup/BackupRows";
 import { MainScreenController } from "../MainHome/MainScreenController";
 import { currentUi } from "../UiPort";

@@ -1,4 +1,14 @@
 import { computed, effect, signal, untracked } from "@preact/signals-core";
+import { clearProgress } from "../../App/courseReset";
+import { cigarettesToday, courseDayCount, getAvailableCigarettes } from "../../Course/dayLog";
+import { getEconomyPrice } from "../../Course/savings";
+import {
+  getCurrentPeriod,
+  getCurrentTimerValue,
+  getNowDate,
+  getPauseTimeADayInTherapy,
+  getPillsADayInTherapy,
+} from "../../Course/schedule";
 import type { DateTime } from "../../lib/DateTime";
 import { errorText, logFailure } from "../../lib/errors";
 import { debugPrint } from "../../lib/log";
@@ -11,16 +21,6 @@ import { StorageApi } from "../../StorageApi/StorageApi";
 import { Controller } from "../../toolkit/Controller";
 import { PageKey } from "../../toolkit/PageKey";
 import { Get } from "../../toolkit/registry";
-import { clearProgress } from "../../Utils/clearProgress";
-import { cigarettesToday, courseDayCount, getAvailableCigarettes } from "../../Utils/dayLog";
-import { getEconomyPrice } from "../../Utils/savings";
-import {
-  getCurrentPeriod,
-  getCurrentTimerValue,
-  getNowDate,
-  getPauseTimeADayInTherapy,
-  getPillsADayInTherapy,
-} from "../../Utils/schedule";
 import { OnboardingController } from "../Onboarding/OnboardingController";
 import { ProgressController } from "../Progress/ProgressController";
 import { saved } from "../storageFailure";

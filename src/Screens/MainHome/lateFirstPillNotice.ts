@@ -6,18 +6,19 @@
  * beside the boxes, and dropped when the stored time fits again, so that a late
  * time brought back later (another restored copy) is told of anew.
  */
-import { daysBetween } from "../../lib/day";
-import { logFailure } from "../../lib/errors";
-import { joinPath } from "../../platform/ports";
-import { currentPlatform } from "../../platform/runtime";
-import { StorageApi } from "../../StorageApi/StorageApi";
+
 import {
   firstPillTimeFits,
   getNowDate,
   getTimeByString,
   latestFirstPillTime,
-} from "../../Utils/schedule";
-import { parseTimeText } from "../../Utils/Time24Util";
+} from "../../Course/schedule";
+import { parseTimeText } from "../../Course/Time24Util";
+import { daysBetween } from "../../lib/day";
+import { logFailure } from "../../lib/errors";
+import { joinPath } from "../../platform/ports";
+import { currentPlatform } from "../../platform/runtime";
+import { StorageApi } from "../../StorageApi/StorageApi";
 import type { UiPort } from "../UiPort";
 
 /** In the documents folder: the stored first-tablet time last told of. */

@@ -1,10 +1,10 @@
 import { signal } from "@preact/signals-core";
+import { lastAttemptLine } from "../../Course/attemptSummary";
 import { logFailure } from "../../lib/errors";
 import { currentPlatform } from "../../platform/runtime";
 import { readAttempts } from "../../StorageApi/attempts";
 import { Controller } from "../../toolkit/Controller";
 import { Get } from "../../toolkit/registry";
-import { lastAttemptLine } from "../../Utils/attemptSummary";
 
 /** The questionnaire's reminder of the course that ended last, if one did. */
 export class LastAttemptController extends Controller {

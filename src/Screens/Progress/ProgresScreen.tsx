@@ -1,12 +1,12 @@
 // Importing the Preact binding makes a view re-render when a signal it read changes.
 import "@preact/signals";
 import { useMemo, useRef } from "preact/hooks";
+import { groupDigits } from "../../Course/russianText";
 import { CircularGauge } from "../../toolkit/CircularGauge";
 import { useFitToWidth } from "../../toolkit/fitToWidth";
 import { FOCUS_KEY } from "../../toolkit/focus";
 import { showModalBottomSheet } from "../../toolkit/overlays";
 import { Get } from "../../toolkit/registry";
-import { groupDigits } from "../../Utils/russianText";
 import { CourseGlance } from "../lazyScreens";
 import { MainScreenController } from "../MainHome/MainScreenController";
 import { OnboardingController } from "../Onboarding/OnboardingController";

@@ -1,4 +1,6 @@
 import { signal } from "@preact/signals-core";
+import { clearProgress } from "../../App/courseReset";
+import { daysStreak, daysToEndString, getEconomyPrice, maximumEconomy } from "../../Course/savings";
 import { errorText, logFailure } from "../../lib/errors";
 import { debugPrint } from "../../lib/log";
 import type { GoalCardModel } from "../../Models/GoalCardModel";
@@ -17,8 +19,6 @@ import { writeFailure } from "../../StorageApi/records";
 import { StorageApi } from "../../StorageApi/StorageApi";
 import { Controller } from "../../toolkit/Controller";
 import { TextEditingController } from "../../toolkit/TextEditingController";
-import { clearProgress } from "../../Utils/clearProgress";
-import { daysStreak, daysToEndString, getEconomyPrice, maximumEconomy } from "../../Utils/savings";
 import type { MainScreenController } from "../MainHome/MainScreenController";
 import type { OnboardingController } from "../Onboarding/OnboardingController";
 import { saved, tellIfNotSaved } from "../storageFailure";

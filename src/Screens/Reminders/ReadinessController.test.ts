@@ -6,10 +6,10 @@ import {
   startCourse,
   useSettingsWorld,
 } from "../../../tests/settings-fixture";
+import { NotificationEnum } from "../../Models/NotificationEnum";
+import { exportCourseCalendar } from "../../Notifications/calendarExport/exportCalendar";
 import { MemoryNotificationService } from "../../platform/memory/MemoryNotificationService";
 import { Get } from "../../toolkit/registry";
-import { exportCourseCalendar } from "../../Utils/calendarExport/exportCalendar";
-import { NotificationEnum } from "../../Utils/NotificationEnum";
 import { InfoSettingsController } from "../Information/InfoSettingsController";
 import {
   type Readiness,

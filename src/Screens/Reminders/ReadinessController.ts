@@ -1,13 +1,13 @@
 import { computed, effect, signal, untracked } from "@preact/signals-core";
 import { logFailure } from "../../lib/errors";
+import type { CalendarStatus } from "../../Notifications/calendarExport/exportCalendar";
+import { noticePayload, payloadOf } from "../../Notifications/common";
+import { BASIC_CHANNEL } from "../../Notifications/lists";
 import { currentPlatform } from "../../platform/runtime";
 import { NOTE_DAMAGED, NOTE_MISSING, readNote, writeNote } from "../../platform/smallFiles";
 import { StorageApi } from "../../StorageApi/StorageApi";
 import { Controller } from "../../toolkit/Controller";
 import { Get } from "../../toolkit/registry";
-import type { CalendarStatus } from "../../Utils/calendarExport/exportCalendar";
-import { noticePayload, payloadOf } from "../../Utils/notifications/common";
-import { BASIC_CHANNEL } from "../../Utils/notifications/lists";
 import { InfoSettingsController, type TimerRefresher } from "../Information/InfoSettingsController";
 
 /** The four things a reminder needs, in the order the check shows them. */
@@ -44,7 +44,7 @@ export const NOTICE_FILE = "reminder_notice.json";
 /** Outside every family's ids: the pill reminders start at 600, the checks at 100. */
 export const TEST_NOTIFICATION_ID = 900;
 
-const calendarExport = () => import("../../Utils/calendarExport/exportCalendar");
+const calendarExport = () => import("../../Notifications/calendarExport/exportCalendar");
 const backup = () => import("../Backup/BackupController");
 
 function dismissedOf(note: unknown): ReadinessRow[] {

@@ -9,18 +9,19 @@
  * least the notifications' delay tolerance before now: a reminder less late
  * than that is still shown by the notification service when the app opens.
  */
+
+import { getNowDate } from "../../Course/schedule";
+import { COURSE_DAYS, tabletSlotsOf } from "../../Course/tabletSlots";
 import { DateTime } from "../../lib/DateTime";
 import { addDays, daysBetween, formatDay } from "../../lib/day";
 import { errorText } from "../../lib/errors";
 import { debugPrint } from "../../lib/log";
+import { DELAY_TOLERANCE_MS, firstTabletTime, localOf } from "../../Notifications/common";
 import { currentPlatform } from "../../platform/runtime";
 import { NOTE_DAMAGED, NOTE_MISSING, readNote, writeNote } from "../../platform/smallFiles";
 import { StorageApi } from "../../StorageApi/StorageApi";
 import { Controller } from "../../toolkit/Controller";
 import { Get } from "../../toolkit/registry";
-import { DELAY_TOLERANCE_MS, firstTabletTime, localOf } from "../../Utils/notifications/common";
-import { getNowDate } from "../../Utils/schedule";
-import { COURSE_DAYS, tabletSlotsOf } from "../../Utils/tabletSlots";
 import { currentUi } from "../UiPort";
 
 export const VISIT_FILE = "last_visit.json";

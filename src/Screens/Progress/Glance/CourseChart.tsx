@@ -1,8 +1,8 @@
 // Importing the Preact binding makes a view re-render when a signal it read changes.
 import "@preact/signals";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
-import { type CourseDay, missingTablets, overAllowance } from "../../../Utils/courseDays";
-import { dayFigures, dayTitle, shortDate } from "../../../Utils/courseDayText";
+import { type CourseDay, missingTablets, overAllowance } from "../../../Course/courseDays";
+import { dayFigures, dayTitle, shortDate } from "../../../Course/courseDayText";
 import type { CourseGlanceController } from "./CourseGlanceController";
 import "./CourseChart.css";
 

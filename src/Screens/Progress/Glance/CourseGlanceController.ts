@@ -1,11 +1,11 @@
 import { signal } from "@preact/signals-core";
+import { type CourseDay, courseDays } from "../../../Course/courseDays";
+import { getNowDate } from "../../../Course/schedule";
 import type { DateTime } from "../../../lib/DateTime";
 import { DayClock } from "../../../platform/DayClock";
 import { fromRecords } from "../../../StorageApi/derived";
 import { Controller } from "../../../toolkit/Controller";
 import { Get } from "../../../toolkit/registry";
-import { type CourseDay, courseDays } from "../../../Utils/courseDays";
-import { getNowDate } from "../../../Utils/schedule";
 import type { UiPort } from "../../UiPort";
 
 /** Today as the app's one day clock has it; the phone's date where none runs. */

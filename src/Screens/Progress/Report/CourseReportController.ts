@@ -1,4 +1,5 @@
 import { signal } from "@preact/signals-core";
+import { type CourseReport, courseReport } from "../../../Course/courseReport";
 import { DateTime } from "../../../lib/DateTime";
 import { formatDay } from "../../../lib/day";
 import { currentPlatform, type ExportOutcome } from "../../../platform/runtime";
@@ -6,7 +7,6 @@ import { type Attempt, readAttempts } from "../../../StorageApi/attempts";
 import { fromRecords } from "../../../StorageApi/derived";
 import { Controller } from "../../../toolkit/Controller";
 import { Get } from "../../../toolkit/registry";
-import { type CourseReport, courseReport } from "../../../Utils/courseReport";
 import { clockToday } from "../Glance/CourseGlanceController";
 
 const EMPTY: CourseReport | null = null;

@@ -1,12 +1,12 @@
 // Importing the Preact binding makes a view re-render when a signal it read changes.
 import "@preact/signals";
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
+import { ENDING_TEXT, storedDayText } from "../../../Course/attemptSummary";
+import type { CourseDay } from "../../../Course/courseDays";
+import type { CourseReport } from "../../../Course/courseReport";
+import { dayText, roubles } from "../../../Course/russianText";
 import { logFailure } from "../../../lib/errors";
 import { appNavigator } from "../../../toolkit/overlays";
-import { ENDING_TEXT, storedDayText } from "../../../Utils/attemptSummary";
-import type { CourseDay } from "../../../Utils/courseDays";
-import type { CourseReport } from "../../../Utils/courseReport";
-import { dayText, roubles } from "../../../Utils/russianText";
 import { REPORT_TITLE, reportController } from "./CourseReportController";
 import reportCss from "./CourseReportPage.css?inline";
 import { canMakePdf } from "./pdfSupport";

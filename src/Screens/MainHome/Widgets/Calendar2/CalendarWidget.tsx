@@ -1,9 +1,9 @@
 import { Component } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
+import { calendarDay } from "../../../../Course/calendarText";
 import type { DateTime } from "../../../../lib/DateTime";
 import { useFitToWidth } from "../../../../toolkit/fitToWidth";
 import { PageView } from "../../../../toolkit/PageView";
-import { calendarDay } from "../../../../Utils/calendarText";
 import type { MainScreenController } from "../../MainScreenController";
 import type { CalendarInsets, CalendarWidgetController } from "./CalendarWidgetController";
 import { DayWidget } from "./DayWidget";

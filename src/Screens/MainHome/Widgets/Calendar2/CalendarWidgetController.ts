@@ -1,4 +1,5 @@
 import { signal } from "@preact/signals-core";
+import { getNowDate } from "../../../../Course/schedule";
 import { DateTime } from "../../../../lib/DateTime";
 import { addDays, dayValue } from "../../../../lib/day";
 import { debugPrint } from "../../../../lib/log";
@@ -9,7 +10,6 @@ import { StorageApi } from "../../../../StorageApi/StorageApi";
 import { Controller } from "../../../../toolkit/Controller";
 import { PageController } from "../../../../toolkit/PageController";
 import { Get } from "../../../../toolkit/registry";
-import { getNowDate } from "../../../../Utils/schedule";
 import { currentUi } from "../../../UiPort";
 import { DayBackgroundType, type DayClass, MonthClass, WEEK_LENGTH } from "./MonthClass";
 

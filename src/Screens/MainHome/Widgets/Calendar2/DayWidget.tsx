@@ -1,8 +1,8 @@
 import type { JSX } from "preact";
+import { calendarDay } from "../../../../Course/calendarText";
 import type { DateTime } from "../../../../lib/DateTime";
 import { DayColor } from "../../../../Models/DayColor";
-import { ColorsUi, cssColour } from "../../../../Utils/ColorsUi";
-import { calendarDay } from "../../../../Utils/calendarText";
+import { ColorsUi, cssColour } from "../../../../toolkit/ColorsUi";
 import { DayBackgroundType, type DayClass } from "./MonthClass";
 import "./Calendar.css";
 

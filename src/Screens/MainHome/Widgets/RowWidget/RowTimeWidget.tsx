@@ -1,5 +1,5 @@
+import { ColorsUi, cssColour } from "../../../../toolkit/ColorsUi";
 import { picture } from "../../../../toolkit/pictures";
-import { ColorsUi, cssColour } from "../../../../Utils/ColorsUi";
 import { PillState } from "./PillState";
 import "./RowWidget.css";
 

@@ -1,11 +1,11 @@
 import { signal } from "@preact/signals-core";
+import { getNowDate, getPauseTimeADayInTherapy } from "../../../../Course/schedule";
+import { Time24Util } from "../../../../Course/Time24Util";
 import type { DateTime } from "../../../../lib/DateTime";
 import type { TimeOfDay } from "../../../../lib/TimeOfDay";
 import { StorageApi } from "../../../../StorageApi/StorageApi";
 import { Controller } from "../../../../toolkit/Controller";
 import { ScrollController } from "../../../../toolkit/ScrollController";
-import { getNowDate, getPauseTimeADayInTherapy } from "../../../../Utils/schedule";
-import { Time24Util } from "../../../../Utils/Time24Util";
 import { currentUi } from "../../../UiPort";
 import { PillState } from "./PillState";
 

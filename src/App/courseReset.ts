@@ -21,7 +21,7 @@ export async function clearProgress(
   ending: AttemptEnding = "reset",
 ): Promise<void> {
   // Its code comes at a reset, not with the first screen; a failure never stops the reset.
-  await import("./endedAttempt")
+  await import("../StorageApi/endedAttempt")
     .then(({ keepEndedAttempt }) => keepEndedAttempt(ending))
     .catch(logFailure("Keeping the ended attempt"));
   await StorageApi.storageApi.resetAllData();

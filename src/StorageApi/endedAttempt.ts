@@ -1,9 +1,9 @@
+import { summarizeAttempt } from "../Course/attemptSummary";
+import { getNowDate } from "../Course/schedule";
 import { logFailure } from "../lib/errors";
 import { currentPlatform } from "../platform/runtime";
-import { type AttemptEnding, appendAttempt } from "../StorageApi/attempts";
-import { StorageApi } from "../StorageApi/StorageApi";
-import { summarizeAttempt } from "./attemptSummary";
-import { getNowDate } from "./schedule";
+import { type AttemptEnding, appendAttempt } from "./attempts";
+import { StorageApi } from "./StorageApi";
 
 /**
  * Keeps the summary of the course about to be reset among the earlier attempts.

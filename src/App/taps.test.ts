@@ -4,13 +4,13 @@ import {
   type SettingsWorld,
   startCourse,
   useSettingsWorld,
-} from "../../../tests/settings-fixture";
-import { clearLog, logLines } from "../../lib/log";
-import type { ReceivedAction } from "../../platform/ports";
-import { HomeSwitchController, ScreenEnum } from "../../Screens/HomeSwitchController";
-import { CARD_SHEET_REFERENCE_TEXT } from "../../Screens/Progress/cardSheet";
-import { Get } from "../../toolkit/registry";
-import { onSelectNotification, routeNotificationTap } from "./dispatcher";
+} from "../../tests/settings-fixture";
+import { clearLog, logLines } from "../lib/log";
+import type { ReceivedAction } from "../platform/ports";
+import { HomeSwitchController, ScreenEnum } from "../Screens/HomeSwitchController";
+import { CARD_SHEET_REFERENCE_TEXT } from "../Screens/Progress/cardSheet";
+import { Get } from "../toolkit/registry";
+import { onSelectNotification, routeNotificationTap } from "./taps";
 
 useSettingsWorld([2026, 3, 2, 10, 0]);
 

@@ -2,14 +2,15 @@
  * The daily "did you smoke today?" check, one for each remaining course day, an
  * hour before that day's last tablet.
  */
-import { DateTime } from "../../lib/DateTime";
-import { addDays } from "../../lib/day";
-import { debugPrint } from "../../lib/log";
-import type { TimeOfDay } from "../../lib/TimeOfDay";
-import { StorageApi } from "../../StorageApi/StorageApi";
-import { courseDayCount, getAvailableCigarettes } from "../dayLog";
-import { Time24Util } from "../Time24Util";
-import { Utils } from "../Utils";
+
+import { courseDayCount, getAvailableCigarettes } from "../Course/dayLog";
+import { Time24Util } from "../Course/Time24Util";
+import { Utils } from "../Course/Utils";
+import { DateTime } from "../lib/DateTime";
+import { addDays } from "../lib/day";
+import { debugPrint } from "../lib/log";
+import type { TimeOfDay } from "../lib/TimeOfDay";
+import { StorageApi } from "../StorageApi/StorageApi";
 import {
   BASIC_CHANNEL,
   cancelIds,

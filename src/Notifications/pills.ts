@@ -7,12 +7,13 @@
  * handed to the service: a daylight-saving change overnight does not move the
  * later reminders of the day away from the times the main tab shows.
  */
-import { type DateTime, durationMs } from "../../lib/DateTime";
-import { addDays } from "../../lib/day";
-import { debugPrint } from "../../lib/log";
-import { StorageApi } from "../../StorageApi/StorageApi";
-import { intervalMs, Time24Util, wallClockNow } from "../Time24Util";
-import { Utils } from "../Utils";
+
+import { intervalMs, Time24Util, wallClockNow } from "../Course/Time24Util";
+import { Utils } from "../Course/Utils";
+import { type DateTime, durationMs } from "../lib/DateTime";
+import { addDays } from "../lib/day";
+import { debugPrint } from "../lib/log";
+import { StorageApi } from "../StorageApi/StorageApi";
 import {
   BASIC_CHANNEL,
   cancelIds,

@@ -5,12 +5,12 @@ import {
   requestedRows,
   startCourse,
   stopCourseAfterEach,
-} from "../../../tests/notification-rows";
-import { inZones } from "../../../tests/timezone";
-import { DateTime } from "../../lib/DateTime";
-import { logLines } from "../../lib/log";
-import { NotificationAwesome } from "../NotificationAwesome";
+} from "../../tests/notification-rows";
+import { inZones } from "../../tests/timezone";
+import { DateTime } from "../lib/DateTime";
+import { logLines } from "../lib/log";
 import { calendarAt } from "./common";
+import { NotificationAwesome } from "./NotificationAwesome";
 
 const TITLE = "Примите таблетку Кальвестин";
 const EVERY_2H = "2 часа ";

@@ -6,13 +6,13 @@ import {
   type Row,
   startCourse,
   stopCourseAfterEach,
-} from "../../../tests/notification-rows";
-import { inZones } from "../../../tests/timezone";
-import { DateTime } from "../../lib/DateTime";
-import { today } from "../../lib/day";
-import { logLines } from "../../lib/log";
-import { NotificationAwesome } from "../NotificationAwesome";
+} from "../../tests/notification-rows";
+import { inZones } from "../../tests/timezone";
+import { DateTime } from "../lib/DateTime";
+import { today } from "../lib/day";
+import { logLines } from "../lib/log";
 import { calendarAt } from "./common";
+import { NotificationAwesome } from "./NotificationAwesome";
 import { bodyNotification, getCheckSmokeNotification } from "./smoking";
 
 const TITLE = "Вы сегодня курили?";

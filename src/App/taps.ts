@@ -2,16 +2,16 @@
  * Turns the payload of a tapped notification into the tab it belongs to and,
  * for an achievement already reached, that achievement's card sheet.
  */
-import { logFailure } from "../../lib/errors";
-import { debugPrint } from "../../lib/log";
-import type { GoalCardModel } from "../../Models/GoalCardModel";
-import type { ProgressModel } from "../../Models/ProgressModel";
-import type { ReceivedAction } from "../../platform/ports";
-import { HomeSwitchController, ScreenEnum } from "../../Screens/HomeSwitchController";
-import { cardSheetSize } from "../../Screens/Progress/cardSheet";
-import { currentUi, type UiPort } from "../../Screens/UiPort";
-import { StorageApi } from "../../StorageApi/StorageApi";
-import { Get } from "../../toolkit/registry";
+import { logFailure } from "../lib/errors";
+import { debugPrint } from "../lib/log";
+import type { GoalCardModel } from "../Models/GoalCardModel";
+import type { ProgressModel } from "../Models/ProgressModel";
+import type { ReceivedAction } from "../platform/ports";
+import { HomeSwitchController, ScreenEnum } from "../Screens/HomeSwitchController";
+import { cardSheetSize } from "../Screens/Progress/cardSheet";
+import { currentUi, type UiPort } from "../Screens/UiPort";
+import { StorageApi } from "../StorageApi/StorageApi";
+import { Get } from "../toolkit/registry";
 
 const DECIMAL = /^[0-9]+$/;
 

@@ -6,12 +6,12 @@ import {
   requestedRows,
   startCourse,
   stopCourseAfterEach,
-} from "../../../tests/notification-rows";
-import { inZones } from "../../../tests/timezone";
-import { DateTime } from "../../lib/DateTime";
-import { logLines } from "../../lib/log";
-import { NotificationAwesome } from "../NotificationAwesome";
+} from "../../tests/notification-rows";
+import { inZones } from "../../tests/timezone";
+import { DateTime } from "../lib/DateTime";
+import { logLines } from "../lib/log";
 import { calendarAt } from "./common";
+import { NotificationAwesome } from "./NotificationAwesome";
 
 const TITLE = "Новое достижение!";
 const THERAPY_BODIES = [

@@ -5,8 +5,8 @@ import { installPlatform } from "../../tests/platform";
 import { clearLog, logLines } from "../lib/log";
 import { MemoryNotificationService } from "../platform/memory/MemoryNotificationService";
 import { clearPlatform } from "../platform/runtime";
+import { drawAwardNoticeId, SCHEDULED_ID_RANGES } from "./award";
 import { NotificationAwesome } from "./NotificationAwesome";
-import { drawAwardNoticeId, SCHEDULED_ID_RANGES } from "./notifications/award";
 
 /** Lets a call that is not waited for run to its end. */
 const flush = () => new Promise((resolve) => setImmediate(resolve));

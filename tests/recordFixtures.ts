@@ -2,15 +2,15 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { recordAdapters } from "../Models/adapters";
-import { MemoryFileSystem } from "../platform/memory/MemoryFileSystem";
-import { NodeFileSystem } from "../platform/node/NodeFileSystem";
-import type { FileHandle, FileLock, FileSystem, OpenedLog } from "../platform/ports";
-import { BinaryWriter } from "./BinaryWriter";
-import { crc32 } from "./crc32";
-import { type BoxKey, writeFrame } from "./frames";
-import { RecordStore } from "./RecordStore";
-import { AdapterRegistry } from "./TypeAdapter";
+import { recordAdapters } from "../src/Models/adapters";
+import { MemoryFileSystem } from "../src/platform/memory/MemoryFileSystem";
+import { NodeFileSystem } from "../src/platform/node/NodeFileSystem";
+import type { FileHandle, FileLock, FileSystem, OpenedLog } from "../src/platform/ports";
+import { BinaryWriter } from "../src/RecordStore/BinaryWriter";
+import { crc32 } from "../src/RecordStore/crc32";
+import { type BoxKey, writeFrame } from "../src/RecordStore/frames";
+import { RecordStore } from "../src/RecordStore/RecordStore";
+import { AdapterRegistry } from "../src/RecordStore/TypeAdapter";
 
 /** Write faults for a file system that has none of its own (real files). */
 class FaultyFileSystem implements FileSystem {

@@ -2,11 +2,12 @@
  * Achievement notices scheduled in advance: one on the day each course-day card is
  * expected and one on the day each packs card is, at the first-tablet time.
  */
-import { addDays } from "../../lib/day";
-import { debugPrint } from "../../lib/log";
-import { listGoal } from "../../Models/listGoal";
-import { StorageApi } from "../../StorageApi/StorageApi";
-import { courseDayCount } from "../dayLog";
+
+import { courseDayCount } from "../Course/dayLog";
+import { addDays } from "../lib/day";
+import { debugPrint } from "../lib/log";
+import { listGoal } from "../Models/listGoal";
+import { StorageApi } from "../StorageApi/StorageApi";
 import {
   achievementPayload,
   BASIC_CHANNEL,

@@ -4,7 +4,7 @@ import { type RecordingUi, restartProcess, settle } from "../../tests/platform";
 import { formatDay, today } from "../lib/day";
 import { timeOfDay } from "../lib/TimeOfDay";
 import { readAttempts } from "../StorageApi/attempts";
-import { clearProgress } from "./clearProgress";
+import { clearProgress } from "./courseReset";
 
 /** A questionnaire answered «Нет» and finished, as its pages do it. */
 async function finishedWithNo(c: Controllers, ui: RecordingUi): Promise<void> {

@@ -5,13 +5,14 @@
  * ones the plan no longer has (smoking checks switched off, tablets whose new
  * time has passed, a whole course after a reset).
  */
+
+import { courseDayCount, getAvailableCigarettes } from "../../Course/dayLog";
 import { DateTime } from "../../lib/DateTime";
 import type { FileSystem } from "../../platform/ports";
 import { currentPlatform, type ExportOutcome } from "../../platform/runtime";
 import { NOTE_DAMAGED, NOTE_MISSING, readNote, writeNote } from "../../platform/smallFiles";
 import { StorageApi } from "../../StorageApi/StorageApi";
-import { courseDayCount, getAvailableCigarettes } from "../dayLog";
-import { firstTabletTime } from "../notifications/common";
+import { firstTabletTime } from "../common";
 import { type CourseFacts, courseKey, planCourseEvents } from "./coursePlan";
 import { buildICalendar, type CalendarEvent } from "./icalendar";
 

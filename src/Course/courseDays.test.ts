@@ -5,8 +5,8 @@ import { CalendarModel } from "../Models/CalendarModel";
 import { DayColor } from "../Models/DayColor";
 import { DayHiveModel } from "../Models/DayHiveModel";
 import { GeneralModel } from "../Models/GeneralModel";
-import { addProgressModel } from "../StorageApi/catalogue";
 import { attemptFigures, lastAttemptLine, summarizeAttempt } from "./attemptSummary";
+import { addProgressModel } from "./catalogue";
 import {
   allowanceOnCourseDay,
   type CourseRecords,

@@ -3,10 +3,10 @@
  * domain file; this class only lists them.
  */
 
+import { clearProgress } from "../App/courseReset";
 import { updateSigaretsCost } from "../Screens/Information/InfoUtils";
 import { getWidthScreen } from "../Screens/screenSize";
 import { calendarDay, getNameByMonth, getNameByWeekDay } from "./calendarText";
-import { clearProgress } from "./clearProgress";
 import { cigarettesToday, getAvailableCigarettes, getPillsTaken } from "./dayLog";
 import {
   countDaysToEnd,

@@ -9,7 +9,7 @@ import { debugPrint } from "../lib/log";
 import type { NotificationChannel, ReceivedAction } from "../platform/ports";
 import { currentPlatform } from "../platform/runtime";
 import type { UiPort } from "../Screens/UiPort";
-import type { AchievementLists } from "./notifications/achievements";
+import type { AchievementLists } from "./achievements";
 import {
   bodyNotification,
   NOTIFICATION_CHANNELS,
@@ -17,14 +17,14 @@ import {
   PACK_COUNTS,
   THERAPY_BODIES,
   THERAPY_DAYS,
-} from "./notifications/lists";
+} from "./lists";
 
-type Planning = typeof import("./notifications/planning");
+type Planning = typeof import("./planning");
 let planning: Planning | null = null;
 let loading: Promise<Planning> | null = null;
 
 function loadPlanning(): Promise<Planning> {
-  loading ??= import("./notifications/planning").then(
+  loading ??= import("./planning").then(
     (loaded) => {
       planning = loaded;
       return loaded;

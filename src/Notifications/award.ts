@@ -3,8 +3,8 @@
  * never from an id a scheduled family can use: the service would take that id over
  * and a planned reminder would be lost.
  */
-import { errorText } from "../../lib/errors";
-import { debugPrint } from "../../lib/log";
+import { errorText } from "../lib/errors";
+import { debugPrint } from "../lib/log";
 import {
   ACHIEVEMENT_TITLE,
   PACK_COUNTS,

@@ -3,14 +3,15 @@
  * times the main tab shows, and the daily smoking check while its switch is on.
  * Pure: the course facts and the moment are given, nothing is read or stored.
  */
+
+import { Time24Util } from "../../Course/Time24Util";
+import { COURSE_DAYS, tabletSlotsOf } from "../../Course/tabletSlots";
 import { DateTime } from "../../lib/DateTime";
 import { addDays, dayOf, formatDay } from "../../lib/day";
 import type { TimeOfDay } from "../../lib/TimeOfDay";
-import { localMomentOn, localOf } from "../notifications/common";
-import { PILL_TITLE, pillBody } from "../notifications/pills";
-import { bodyNotification, SMOKING_TITLE } from "../notifications/smoking";
-import { Time24Util } from "../Time24Util";
-import { COURSE_DAYS, tabletSlotsOf } from "../tabletSlots";
+import { localMomentOn, localOf } from "../common";
+import { PILL_TITLE, pillBody } from "../pills";
+import { bodyNotification, SMOKING_TITLE } from "../smoking";
 import type { CalendarEvent } from "./icalendar";
 
 export interface CourseFacts {

@@ -2,16 +2,17 @@
  * What every scheduled notification of the system shares: the channels, the
  * payload texts and the one form in which a reminder is handed to the service.
  */
-import { DateTime } from "../../lib/DateTime";
-import type { TimeOfDay } from "../../lib/TimeOfDay";
+
+import { Time24Util } from "../Course/Time24Util";
+import { DateTime } from "../lib/DateTime";
+import type { TimeOfDay } from "../lib/TimeOfDay";
 import type {
   LocalNotificationService,
   NotificationCalendar,
   NotificationContent,
-} from "../../platform/ports";
-import { currentPlatform } from "../../platform/runtime";
-import type { StorageApi } from "../../StorageApi/StorageApi";
-import { Time24Util } from "../Time24Util";
+} from "../platform/ports";
+import { currentPlatform } from "../platform/runtime";
+import type { StorageApi } from "../StorageApi/StorageApi";
 
 export { BASIC_CHANNEL, NOTIFICATION_CHANNELS, NOTIFY_CHANNEL } from "./lists";
 

@@ -3,7 +3,7 @@
  * the planning code: the channels, the achievement notices' texts and the
  * smoking check's text.
  */
-import type { NotificationChannel } from "../../platform/ports";
+import type { NotificationChannel } from "../platform/ports";
 
 export const BASIC_CHANNEL = "basic_channel";
 export const NOTIFY_CHANNEL = "notify_channel";
