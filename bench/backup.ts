@@ -13,12 +13,11 @@ import { performance } from "node:perf_hooks";
 import { addDays, today } from "../src/lib/day";
 import { DayColor } from "../src/Models/DayColor";
 import { DayHiveModel } from "../src/Models/DayHiveModel";
-import { memoryPlatform } from "../src/platform/memory/memoryPlatform";
 import { NodeFileSystem } from "../src/platform/node/NodeFileSystem";
 import { joinPath } from "../src/platform/ports";
-import { setPlatform } from "../src/platform/runtime";
 import { takeBackup } from "../src/StorageApi/backup/backup";
 import { checkBackupFor, restoreBackup } from "../src/StorageApi/backup/restore";
+import { NO_COURSE_EVENTS } from "../src/StorageApi/events";
 import { StorageApi } from "../src/StorageApi/StorageApi";
 
 const RUNS = 15;
@@ -40,12 +39,13 @@ async function timeMedian(body: () => Promise<void>): Promise<number> {
   return median(samples);
 }
 
+let open: StorageApi | null = null;
+
 async function openOn(dir: string): Promise<StorageApi> {
-  await StorageApi.shutdown();
-  setPlatform(memoryPlatform({ fileSystem: new NodeFileSystem(dir) }));
-  const api = StorageApi.storageApi;
-  await api.initStorage();
-  return api;
+  await open?.close();
+  open = new StorageApi(new NodeFileSystem(dir), NO_COURSE_EVENTS);
+  await open.initStorage();
+  return open;
 }
 
 async function main(): Promise<void> {
@@ -92,7 +92,7 @@ async function main(): Promise<void> {
     const restore = await timeMedian(async () => {
       await restoreBackup(api, checkBackupFor(api, backup.bytes));
     });
-    await StorageApi.shutdown();
+    await open?.close();
 
     console.log(`box files: ${boxBytes} bytes; picture: 200000 bytes`);
     console.log(`copy: ${backup.bytes.length} bytes (${backup.fileName})`);

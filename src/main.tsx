@@ -1,11 +1,13 @@
 /// <reference types="vite-plugin-pwa/client" />
 import "@preact/signals";
 import { render } from "preact";
+import { buildPage, MyApp, startNavigator } from "./App/MyApp";
 import { addLogSink, debugPrint } from "./lib/log";
 import {
   createBrowserPlatform,
   requestPersistentStorage,
 } from "./platform/browser/browserPlatform";
+import type { Platform } from "./platform/runtime";
 import { BrowserUi } from "./Screens/BrowserUi";
 import { keepHomeSnapshot } from "./Screens/homeSnapshot";
 import {
@@ -13,7 +15,6 @@ import {
   prefetchFirstScreen,
   whenFirstScreenShown,
 } from "./Screens/lazyScreens";
-import { buildPage, MyApp, startNavigator } from "./Screens/MyApp";
 import { StorageOpenError } from "./StorageApi/init";
 import { MyApp as MyAppDescription, main } from "./startup";
 import { AppNavigator } from "./toolkit/Navigator";
@@ -92,20 +93,25 @@ async function start(): Promise<void> {
   const root = document.getElementById("app")!;
   const splash = document.getElementById("splash");
   const stopWatching = watchForAnotherTab();
-  const nav = new AppNavigator(window, (route) => MyAppDescription.observer.pageShown(route));
+  // Page changes are reported once the platform is there; the first page is reported by start-up.
+  let platform: Platform | null = null;
+  const nav = new AppNavigator(window, (route) => {
+    if (platform !== null) MyAppDescription.observer.pageShown(platform, route);
+  });
 
   let started = false;
   try {
-    const platform = await createBrowserPlatform({ notificationsAfter: firstScreenPainted });
+    const created = await createBrowserPlatform({ notificationsAfter: firstScreenPainted });
     const ui = new BrowserUi(nav, buildPage);
-    const { homePage } = await main(platform, ui);
+    const { ctx, homePage } = await main(created, ui);
+    platform = created;
     // The start-up steps and the first render go in two tasks rather than one long
     // one, so the page can answer in between.
     await nextTask();
     stopWatching();
     startNavigator(nav, homePage);
     whenFirstScreenShown(() => splash?.remove());
-    render(<MyApp nav={nav} />, root);
+    render(<MyApp nav={nav} ctx={ctx} />, root);
     keepHomeSnapshot(root);
     started = true;
     requestPersistentStorage().catch((error) =>

@@ -3,10 +3,10 @@
  * browser entry renders what `MyHomePageState.build` chooses, and the headless
  * simulator drives the same objects.
  */
+import { AppContext } from "./App/context";
 import { debugPrint } from "./lib/log";
 import { NotificationAwesome } from "./Notifications/NotificationAwesome";
-import type { Platform, RemoteMessage } from "./platform/runtime";
-import { currentPlatform, setPlatform } from "./platform/runtime";
+import type { FirebaseServices, Platform, RemoteMessage } from "./platform/runtime";
 import { HomeSwitchController } from "./Screens/HomeSwitchController";
 import { InfoSettingsController } from "./Screens/Information/InfoSettingsController";
 import { tellLateFirstPill } from "./Screens/MainHome/lateFirstPillNotice";
@@ -15,8 +15,8 @@ import { CalendarWidgetController } from "./Screens/MainHome/Widgets/Calendar2/C
 import { RowTimerController } from "./Screens/MainHome/Widgets/RowWidget/RowTimerController";
 import { OnboardingController } from "./Screens/Onboarding/OnboardingController";
 import { ProgressController } from "./Screens/Progress/ProgressController";
-import { type PageName, setUi, type UiPort } from "./Screens/UiPort";
-import { StorageApi } from "./StorageApi/StorageApi";
+import type { ScreenContext } from "./Screens/ScreenContext";
+import type { PageName, UiPort } from "./Screens/UiPort";
 import { ColorsUi } from "./toolkit/ColorsUi";
 import { Get } from "./toolkit/registry";
 
@@ -26,17 +26,20 @@ export const MyApp = {
   primaryColor: ColorsUi.mainColor,
   /** Reports page changes as screen views under their route names. */
   observer: {
-    pageShown(routeName: string): void {
-      currentPlatform()
-        .firebase.analytics.logScreenView(routeName)
+    pageShown(platform: Platform, routeName: string): void {
+      platform.firebase.analytics
+        .logScreenView(routeName)
         .catch((err) => debugPrint(`Screen view not reported: ${String(err)}`));
     },
   },
 };
 
 /** Messages that arrive while the app is not in the foreground are only logged. */
-export async function firebaseMessagingBackgroundHandler(message: RemoteMessage): Promise<void> {
-  await currentPlatform().firebase.initializeApp();
+export async function firebaseMessagingBackgroundHandler(
+  firebase: FirebaseServices,
+  message: RemoteMessage,
+): Promise<void> {
+  await firebase.initializeApp();
   debugPrint(`Handling a background message: ${message.messageId}`);
 }
 
@@ -54,23 +57,24 @@ export interface AppControllers {
 export class MyHomePageState {
   readonly controllers: AppControllers;
 
-  constructor() {
+  constructor(readonly ctx: ScreenContext) {
     // Registration order matters: a start hook may only look up controllers put before it.
-    const onboarding = Get.put(new OnboardingController());
-    const main = Get.put(new MainScreenController());
+    const onboarding = Get.put(new OnboardingController(ctx));
+    const main = Get.put(new MainScreenController(ctx));
     const home = Get.put(new HomeSwitchController());
-    const calendar = Get.put(new CalendarWidgetController());
-    const progress = Get.put(new ProgressController());
-    const settings = Get.put(new InfoSettingsController());
-    // The main controller's hook already registered the row controller; this one is dropped.
-    const row = Get.put(new RowTimerController());
+    // The main controller's hook already registered the calendar and row controllers:
+    // the registry keeps those, and these two are dropped.
+    const calendar = Get.put(new CalendarWidgetController(ctx));
+    const progress = Get.put(new ProgressController(ctx));
+    const settings = Get.put(new InfoSettingsController(ctx));
+    const row = Get.put(new RowTimerController(ctx));
     this.controllers = { onboarding, main, home, calendar, progress, settings, row };
   }
 
   /** Runs once, when the page is first set up. */
   initState(): void {
     debugPrint("Start listening");
-    const messaging = currentPlatform().firebase.messaging;
+    const messaging = this.ctx.platform.firebase.messaging;
     messaging.onMessage((message) => {
       debugPrint("Got a message whilst in the foreground!");
       debugPrint(`Message data: ${JSON.stringify(message.data)}`);
@@ -87,11 +91,12 @@ export class MyHomePageState {
 
   /** The page body: the questionnaire until it is completed, then the tabbed home. */
   build(): Extract<PageName, "home" | "onboarding"> {
-    return StorageApi.storageApi.checkOnboardingShow() ? "onboarding" : "home";
+    return this.ctx.storage.checkOnboardingShow() ? "onboarding" : "home";
   }
 }
 
 export interface StartedApp {
+  ctx: AppContext;
   homePage: MyHomePageState;
   /** What the first page shows. */
   page: Extract<PageName, "home" | "onboarding">;
@@ -99,13 +104,13 @@ export interface StartedApp {
 
 /** The start-up sequence; each waiting step finishes before the next begins. */
 export async function main(platform: Platform, ui: UiPort): Promise<StartedApp> {
-  // 1. no platform service is used before this
-  setPlatform(platform);
-  setUi(ui);
+  // 1. no platform service is used before this: the one context is made from it
+  const ctx = new AppContext(platform, ui);
 
   // 2. all four boxes open, each with its record, the day log up to today
-  const api = StorageApi.storageApi;
+  const api = ctx.storage;
   await api.initStorage();
+  ctx.clock.follow(platform.visibility);
 
   // 3.
   await platform.firebase.initializeApp();
@@ -115,18 +120,23 @@ export async function main(platform: Platform, ui: UiPort): Promise<StartedApp> 
     .initialize(null, [...NotificationAwesome.channels], false)
     .catch((err) => debugPrint(`Notification service not initialised: ${String(err)}`));
 
-  // A tap reaches the payload dispatcher once the tabbed home is shown.
-  NotificationAwesome.tapRoute = (action) =>
-    NotificationAwesome.routeNotificationTap(action, () => ui.isHomeShown());
+  // A tap reaches the payload dispatcher once the tabbed home is shown; its code
+  // comes with the first tap.
+  ctx.onTap = (action) =>
+    import("./App/taps").then((taps) =>
+      taps.routeNotificationTap(ctx, action, () => ui.isHomeShown()),
+    );
 
   // 5. the end of the questionnaire attaches the listener on a first run
   if (!api.checkOnboardingShow()) {
     debugPrint("INIT LISTENER");
-    new NotificationAwesome().initListener();
+    new NotificationAwesome(ctx).initListener();
   }
 
   // 6.
-  platform.firebase.messaging.onBackgroundMessage(firebaseMessagingBackgroundHandler);
+  platform.firebase.messaging.onBackgroundMessage((message) =>
+    firebaseMessagingBackgroundHandler(platform.firebase, message),
+  );
 
   // 7.
   platform.system.setNavigationBar(ColorsUi.bottomSwitchBackgroundColor, true);
@@ -145,9 +155,9 @@ export async function main(platform: Platform, ui: UiPort): Promise<StartedApp> 
   }
 
   // 9. the root: the first page creates the controllers
-  const homePage = new MyHomePageState();
+  const homePage = new MyHomePageState(ctx);
   homePage.initState();
-  MyApp.observer.pageShown("/");
-  void tellLateFirstPill(ui);
-  return { homePage, page: homePage.build() };
+  MyApp.observer.pageShown(platform, "/");
+  void tellLateFirstPill(ctx);
+  return { ctx, homePage, page: homePage.build() };
 }

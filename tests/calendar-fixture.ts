@@ -12,7 +12,6 @@ import {
   DayBackgroundType,
   type MonthClass,
 } from "../src/Screens/MainHome/Widgets/Calendar2/MonthClass";
-import { setUi } from "../src/Screens/UiPort";
 import type { StorageApi } from "../src/StorageApi/StorageApi";
 import { writeCourse } from "./course";
 import { endProcess, RecordingUi, setClock, startProcess } from "./platform";
@@ -34,7 +33,6 @@ export function useCalendarPlatform(): { ui: () => RecordingUi } {
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ["Date"] });
     screen = new RecordingUi();
-    setUi(screen);
     clearLog();
   });
   afterEach(async () => {

@@ -13,6 +13,7 @@ import { CalendarWidgetController } from "../src/Screens/MainHome/Widgets/Calend
 import { RowTimerController } from "../src/Screens/MainHome/Widgets/RowWidget/RowTimerController";
 import { OnboardingController } from "../src/Screens/Onboarding/OnboardingController";
 import { ProgressController } from "../src/Screens/Progress/ProgressController";
+import type { ScreenContext } from "../src/Screens/ScreenContext";
 import type { StorageApi } from "../src/StorageApi/StorageApi";
 import { Get } from "../src/toolkit/registry";
 import { greenDays, writeCourse } from "./course";
@@ -21,6 +22,7 @@ import {
   endProcess,
   firstAction,
   RecordingUi,
+  runningContext,
   settle,
   startProcess,
 } from "./platform";
@@ -106,13 +108,15 @@ export async function layOutCourse(api: StorageApi, layout: CourseLayout): Promi
  * Creates the controllers the main tab meets, in start-up order, and lets the
  * main tab's start run (its countdown gets its first value).
  */
-export async function startMain(): Promise<MainScreenController> {
-  Get.put(new OnboardingController());
-  const main = Get.put(new MainScreenController());
+export async function startMain(
+  ctx: ScreenContext = runningContext(),
+): Promise<MainScreenController> {
+  Get.put(new OnboardingController(ctx));
+  const main = Get.put(new MainScreenController(ctx));
   Get.put(new HomeSwitchController());
-  Get.put(new CalendarWidgetController());
-  Get.put(new ProgressController());
-  Get.put(new RowTimerController());
+  Get.put(new CalendarWidgetController(ctx));
+  Get.put(new ProgressController(ctx));
+  Get.put(new RowTimerController(ctx));
   await settle();
   return main;
 }

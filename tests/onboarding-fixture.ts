@@ -17,8 +17,9 @@ import { CalendarWidgetController } from "../src/Screens/MainHome/Widgets/Calend
 import { RowTimerController } from "../src/Screens/MainHome/Widgets/RowWidget/RowTimerController";
 import { OnboardingController } from "../src/Screens/Onboarding/OnboardingController";
 import { ProgressController } from "../src/Screens/Progress/ProgressController";
+import type { ScreenContext } from "../src/Screens/ScreenContext";
 import { Get } from "../src/toolkit/registry";
-import { type Device, endProcess, setClock, startProcess } from "./platform";
+import { type Device, endProcess, runningContext, setClock, startProcess } from "./platform";
 
 export interface Controllers {
   onboarding: OnboardingController;
@@ -29,14 +30,14 @@ export interface Controllers {
 }
 
 /** The controllers as the first page creates them, in its order. */
-export function startControllers(): Controllers {
-  const onboarding = Get.put(new OnboardingController());
-  const main = Get.put(new MainScreenController());
+export function startControllers(ctx: ScreenContext = runningContext()): Controllers {
+  const onboarding = Get.put(new OnboardingController(ctx));
+  const main = Get.put(new MainScreenController(ctx));
   const home = Get.put(new HomeSwitchController());
-  const calendar = Get.put(new CalendarWidgetController());
-  const progress = Get.put(new ProgressController());
-  Get.put(new InfoSettingsController());
-  Get.put(new RowTimerController());
+  const calendar = Get.put(new CalendarWidgetController(ctx));
+  const progress = Get.put(new ProgressController(ctx));
+  Get.put(new InfoSettingsController(ctx));
+  Get.put(new RowTimerController(ctx));
   return { onboarding, main, home, calendar, progress };
 }
 

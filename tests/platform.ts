@@ -5,24 +5,22 @@
  * registry, storage, platform and screen do not.
  */
 import { vi } from "vitest";
+import { AppContext } from "../src/App/context";
 import type { TimeOfDay } from "../src/lib/TimeOfDay";
 import type { MemoryFileSystem } from "../src/platform/memory/MemoryFileSystem";
 import type { MemoryNotificationService } from "../src/platform/memory/MemoryNotificationService";
 import { type MemoryPlatform, memoryPlatform } from "../src/platform/memory/memoryPlatform";
 import type { FileSystem } from "../src/platform/ports";
-import { clearPlatform, setPlatform } from "../src/platform/runtime";
 import { MainScreenController } from "../src/Screens/MainHome/MainScreenController";
-import {
-  clearUi,
-  type DialogRequest,
-  type MessageBar,
-  type PageName,
-  type SheetRequest,
-  setUi,
-  type UiPort,
+import type {
+  DialogRequest,
+  MessageBar,
+  PageName,
+  SheetRequest,
+  UiPort,
 } from "../src/Screens/UiPort";
 import { leftoversSwept } from "../src/StorageApi/init";
-import { StorageApi } from "../src/StorageApi/StorageApi";
+import type { StorageApi } from "../src/StorageApi/StorageApi";
 import { Get } from "../src/toolkit/registry";
 
 /** A screen that keeps every request and answers as the test tells it. */
@@ -105,6 +103,10 @@ export class RecordingUi implements UiPort {
     return this.lineHeight(fontSize);
   }
 
+  popPage(): void {
+    this.leavePage();
+  }
+
   /** The user leaves the page pushed last. */
   leavePage(): void {
     const top = this.pushed.pop();
@@ -116,13 +118,20 @@ export class RecordingUi implements UiPort {
 /** Answers a dialog with its first action, as a user who reads and closes it. */
 export const firstAction = (dialog: DialogRequest): string | null => dialog.actions[0] ?? null;
 
-/** A memory platform (around the given file system) installed as the current one. */
+/** A memory platform around the given file system and notification service. */
 export function installPlatform<FS extends FileSystem = MemoryFileSystem>(
   parts: { fileSystem?: FS; notifications?: MemoryNotificationService } = {},
 ): MemoryPlatform<FS> {
-  const platform = memoryPlatform(parts);
-  setPlatform(platform);
-  return platform;
+  return memoryPlatform(parts);
+}
+
+/** The process under test: what `settle` waits for and `endProcess` ends. */
+let running: AppContext | null = null;
+
+/** The context of the process under test, for the fixtures that create its controllers. */
+export function runningContext(): AppContext {
+  if (running === null) throw new Error("No process has been started.");
+  return running;
 }
 
 /** A running process as a test sees it. */
@@ -134,6 +143,8 @@ export interface Device<FS extends FileSystem = MemoryFileSystem> {
   picker: MemoryPlatform["imagePicker"];
   ui: RecordingUi;
   api: StorageApi;
+  /** The application context the process runs with, as start-up makes it. */
+  ctx: AppContext;
 }
 
 /**
@@ -145,9 +156,11 @@ export async function startProcess<FS extends FileSystem = MemoryFileSystem>(
 ): Promise<Device<FS>> {
   const platform = installPlatform(parts);
   const ui = parts.ui ?? new RecordingUi();
-  setUi(ui);
-  const api = StorageApi.storageApi;
+  const ctx = new AppContext(platform, ui);
+  running = ctx;
+  const api = ctx.storage;
   await api.initStorage();
+  ctx.clock.follow(platform.visibility);
   return {
     platform,
     fs: platform.fileSystem,
@@ -156,6 +169,7 @@ export async function startProcess<FS extends FileSystem = MemoryFileSystem>(
     picker: platform.imagePicker,
     ui,
     api,
+    ctx,
   };
 }
 
@@ -171,20 +185,13 @@ export async function settle(rounds = 10): Promise<void> {
 }
 
 function sweptLeftovers(): Promise<void> {
-  try {
-    return leftoversSwept(StorageApi.storageApi);
-  } catch {
-    return Promise.resolve(); // no platform: nothing was started
-  }
+  // Nothing started: nothing to wait for.
+  return running === null ? Promise.resolve() : leftoversSwept(running.storage);
 }
 
 function openBoxes() {
-  let store: StorageApi["store"];
-  try {
-    store = StorageApi.storageApi.store;
-  } catch {
-    return []; // no platform: nothing was started
-  }
+  if (running === null) return []; // nothing was started
+  const store = running.storage.store;
   return BOXES.filter((name) => store.isBoxOpen(name)).map((name) => store.box(name));
 }
 
@@ -198,9 +205,8 @@ export async function endProcess(): Promise<void> {
   }
   Get.reset();
   await settle();
-  await StorageApi.shutdown();
-  clearPlatform();
-  clearUi();
+  await running?.close();
+  running = null;
 }
 
 /** Ends the process and starts a new one on the same files and schedule. */

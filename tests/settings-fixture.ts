@@ -5,9 +5,24 @@
  */
 import { afterEach, beforeEach, vi } from "vitest";
 import { today } from "../src/lib/day";
-import { StorageApi } from "../src/StorageApi/StorageApi";
+import { recordAdapters } from "../src/Models/adapters";
+import type { CalendarModel } from "../src/Models/CalendarModel";
+import type { GeneralModel } from "../src/Models/GeneralModel";
+import type { ProgressModel } from "../src/Models/ProgressModel";
+import type { SettingsModel } from "../src/Models/SettingsModel";
+import type { MemoryFileSystem } from "../src/platform/memory/MemoryFileSystem";
+import { AdapterRegistry, parseBox } from "../src/RecordStore";
+import type { StorageApi } from "../src/StorageApi/StorageApi";
 import { writeCourse } from "./course";
-import { type Device, endProcess, RecordingUi, setClock, startProcess } from "./platform";
+import {
+  type Device,
+  endProcess,
+  RecordingUi,
+  runningContext,
+  setClock,
+  settle,
+  startProcess,
+} from "./platform";
 
 export type SettingsWorld = Device;
 
@@ -18,12 +33,37 @@ export async function openWorld(): Promise<SettingsWorld> {
   return startProcess({ ui });
 }
 
-/** Ends the process and opens storage again on the same files. */
-export async function reopenStorage(): Promise<StorageApi> {
-  await StorageApi.shutdown();
-  const api = StorageApi.storageApi;
-  await api.initStorage();
-  return api;
+export interface StoredRecords {
+  general: GeneralModel;
+  settings: SettingsModel;
+  calendar: CalendarModel;
+  progress: ProgressModel;
+}
+
+const adapters = new AdapterRegistry();
+for (const adapter of recordAdapters) adapters.register(adapter);
+
+/**
+ * The records as a storage opened again would read them from the files: what
+ * is on the device, once the saves started so far have finished. The running
+ * process goes on with its own storage.
+ */
+export async function reopenStorage(): Promise<StoredRecords> {
+  await settle();
+  const fs = runningContext().platform.fileSystem as MemoryFileSystem;
+  const dir = await fs.documentsDirectory();
+  const record = <T>(name: string): T => {
+    const bytes = fs.peek(`${dir}/${name}.box`);
+    if (bytes === undefined) throw new Error(`No box file ${name}.`);
+    const parsed = parseBox(bytes, adapters);
+    return parsed.entries[parsed.entries.length - 1].value as T;
+  };
+  return {
+    general: record("general_model"),
+    settings: record("settings_model"),
+    calendar: record("calendar_model"),
+    progress: record("progress_model"),
+  };
 }
 
 /** A course set up today with the questionnaire done, first tablet at `timeGetUp`. */

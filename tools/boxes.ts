@@ -12,12 +12,10 @@ import { lstat, readdir, stat } from "node:fs/promises";
 import * as path from "node:path";
 import { errorText } from "../src/lib/errors";
 import { recordAdapters } from "../src/Models/adapters";
-import { memoryPlatform } from "../src/platform/memory/memoryPlatform";
 import { NodeFileSystem } from "../src/platform/node/NodeFileSystem";
-import { NodePageVisibility } from "../src/platform/node/NodePageVisibility";
-import { clearPlatform, setPlatform } from "../src/platform/runtime";
 import { AdapterRegistry, BOX_EXTENSION, parseBox } from "../src/RecordStore";
 import { boxContentProblem, contentContext } from "../src/StorageApi/boxContent";
+import { NO_COURSE_EVENTS } from "../src/StorageApi/events";
 import { StorageApi } from "../src/StorageApi/StorageApi";
 import { type Json, toJson } from "./boxJson";
 
@@ -120,14 +118,14 @@ async function verify(dir: string): Promise<number> {
 
 async function init(dir: string): Promise<number> {
   const fileSystem = new NodeFileSystem(path.resolve(dir));
-  setPlatform({ ...memoryPlatform({ fileSystem }), visibility: new NodePageVisibility() });
+  // The tool plans no reminder and shows no notice: nothing above the records runs here.
+  const api = new StorageApi(fileSystem, NO_COURSE_EVENTS);
   try {
-    await StorageApi.storageApi.initStorage();
+    await api.initStorage();
     // let recounts started without waiting finish their saves before closing
     await new Promise((resolve) => setTimeout(resolve, 50));
   } finally {
-    await StorageApi.shutdown();
-    clearPlatform();
+    await api.close();
   }
   process.stdout.write(`Storage started in ${dir}\n`);
   return 0;

@@ -19,13 +19,12 @@ import { DayColor } from "../src/Models/DayColor";
 import { DayHiveModel } from "../src/Models/DayHiveModel";
 import { GeneralModel } from "../src/Models/GeneralModel";
 import { NotificationEnum } from "../src/Models/NotificationEnum";
-import { memoryPlatform } from "../src/platform/memory/memoryPlatform";
 import { NodeFileSystem } from "../src/platform/node/NodeFileSystem";
 import { joinPath } from "../src/platform/ports";
-import { clearPlatform, setPlatform } from "../src/platform/runtime";
 import { takeBackup } from "../src/StorageApi/backup/backup";
 import { isRestoreLeftover, JOURNAL_NAME } from "../src/StorageApi/backup/journal";
 import { checkBackupFor, restoreBackup } from "../src/StorageApi/backup/restore";
+import { NO_COURSE_EVENTS } from "../src/StorageApi/events";
 import { GOAL_IMAGES_FOLDER } from "../src/StorageApi/goal";
 import { StorageApi } from "../src/StorageApi/StorageApi";
 
@@ -53,16 +52,14 @@ async function courseOf(api: StorageApi): Promise<Course> {
 const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
 
 async function withStorage<T>(dir: string, work: (api: StorageApi) => Promise<T>): Promise<T> {
-  setPlatform(memoryPlatform({ fileSystem: new NodeFileSystem(dir) }));
+  const api = new StorageApi(new NodeFileSystem(dir), NO_COURSE_EVENTS);
   try {
-    const api = StorageApi.storageApi;
     await api.initStorage();
     return await work(api);
   } finally {
     // let the recounts the start began finish their saves before closing
     await new Promise((resolve) => setTimeout(resolve, 20));
-    await StorageApi.shutdown();
-    clearPlatform();
+    await api.close();
   }
 }
 
@@ -110,8 +107,7 @@ function say(line: string): void {
 
 /** The child: opens the directory, restores the copy, and says when it begins and ends. */
 export async function restoreChild(dir: string, copy: string): Promise<void> {
-  setPlatform(memoryPlatform({ fileSystem: new NodeFileSystem(dir) }));
-  const api = StorageApi.storageApi;
+  const api = new StorageApi(new NodeFileSystem(dir), NO_COURSE_EVENTS);
   await api.initStorage();
   const checked = checkBackupFor(api, new Uint8Array(await readFile(copy)));
   say("S");

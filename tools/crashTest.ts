@@ -22,11 +22,10 @@ import { CalendarModel } from "../src/Models/CalendarModel";
 import { GeneralModel } from "../src/Models/GeneralModel";
 import { NotificationEnum } from "../src/Models/NotificationEnum";
 import { SettingsModel } from "../src/Models/SettingsModel";
-import { memoryPlatform } from "../src/platform/memory/memoryPlatform";
 import { NodeFileSystem } from "../src/platform/node/NodeFileSystem";
-import { setPlatform } from "../src/platform/runtime";
 import { AdapterRegistry, parseBox } from "../src/RecordStore";
 import { boxContentProblem } from "../src/StorageApi/boxContent";
+import { NO_COURSE_EVENTS } from "../src/StorageApi/events";
 import { StorageApi } from "../src/StorageApi/StorageApi";
 import { restoreChild, restoreCrashTest } from "./crashRestore";
 
@@ -75,8 +74,7 @@ function say(line: string): void {
 }
 
 async function child(dir: string): Promise<void> {
-  setPlatform(memoryPlatform({ fileSystem: new NodeFileSystem(dir) }));
-  const api = StorageApi.storageApi;
+  const api = new StorageApi(new NodeFileSystem(dir), NO_COURSE_EVENTS);
   await api.initStorage();
   const state = storedOf(api);
   say(`S ${JSON.stringify(state)}`);

@@ -51,7 +51,7 @@ describe("resetting the course", () => {
     const oldPages = c.onboarding.questionPages;
     const oldPrice = c.onboarding.priceText.value;
 
-    await clearProgress(ui, c.onboarding, c.main, c.progress);
+    await clearProgress(device().ctx, ui, c.onboarding, c.main, c.progress);
 
     expect(ui.pages).toEqual(["home", "onboarding"]);
     expect(device().api.calendar.days.map((d) => [d.date.ms, d.color.name])).toEqual([
@@ -128,7 +128,7 @@ describe("resetting the course", () => {
     c.progress.priceController.text = "15000";
     await c.progress.saveResults();
 
-    await clearProgress(ui, c.onboarding, c.main, c.progress);
+    await clearProgress(device().ctx, ui, c.onboarding, c.main, c.progress);
     await finishedWithNo(c, ui);
 
     expect(ui.pages).toEqual(["home", "onboarding", "home"]);
@@ -151,12 +151,12 @@ describe("resetting the course", () => {
     todayEntry.cigarettes = 2;
     await api.calendar.save();
 
-    await clearProgress(ui, c.onboarding, c.main, c.progress, "limit");
+    await clearProgress(device().ctx, ui, c.onboarding, c.main, c.progress, "limit");
     // After a reset the questionnaire is open: a second reset has no course to sum up.
-    await clearProgress(ui, c.onboarding, c.main, c.progress, "reset");
+    await clearProgress(device().ctx, ui, c.onboarding, c.main, c.progress, "reset");
     await finishedWithNo(c, ui);
     fs.failNextWrite();
-    await clearProgress(ui, c.onboarding, c.main, c.progress, "interrupted");
+    await clearProgress(device().ctx, ui, c.onboarding, c.main, c.progress, "interrupted");
 
     const day = formatDay(today());
     expect(await readAttempts(fs)).toEqual([

@@ -1,11 +1,10 @@
+import type { AttemptEnding } from "../Course/attempt";
 import { logFailure } from "../lib/errors";
-import { currentPlatform } from "../platform/runtime";
 import type { MainScreenController } from "../Screens/MainHome/MainScreenController";
 import type { OnboardingController } from "../Screens/Onboarding/OnboardingController";
 import type { ProgressController } from "../Screens/Progress/ProgressController";
+import type { ScreenContext } from "../Screens/ScreenContext";
 import type { UiPort } from "../Screens/UiPort";
-import type { AttemptEnding } from "../StorageApi/attempts";
-import { StorageApi } from "../StorageApi/StorageApi";
 
 /**
  * Starts the course afresh: keeps a summary of the course that ends (`ending`
@@ -14,6 +13,7 @@ import { StorageApi } from "../StorageApi/StorageApi";
  * and shows the questionnaire.
  */
 export async function clearProgress(
+  ctx: ScreenContext,
   context: UiPort,
   onboarding: OnboardingController,
   main: MainScreenController,
@@ -22,9 +22,9 @@ export async function clearProgress(
 ): Promise<void> {
   // Its code comes at a reset, not with the first screen; a failure never stops the reset.
   await import("../StorageApi/endedAttempt")
-    .then(({ keepEndedAttempt }) => keepEndedAttempt(ending))
+    .then(({ keepEndedAttempt }) => keepEndedAttempt(ctx.storage, ending))
     .catch(logFailure("Keeping the ended attempt"));
-  await StorageApi.storageApi.resetAllData();
+  await ctx.storage.resetAllData();
   onboarding.resetQuestionnaire();
   progress.resetAll();
   const timer = main.stopWatchTimer;
@@ -32,6 +32,6 @@ export async function clearProgress(
     await timer.dispose();
     main.stopWatchTimer = null;
   }
-  await currentPlatform().notifications.cancelAllSchedules();
+  await ctx.notifications.cancelAllSchedules();
   context.replacePage("onboarding");
 }

@@ -39,7 +39,7 @@ describe("onSelectNotification", () => {
     ["a list that names no card", "a 7 0", ScreenEnum.progress],
     ["a card index past the end of its list", "a 1 99", ScreenEnum.progress],
   ])("%s (%s) shows the %s tab and no sheet", async (_, payload, tab) => {
-    await onSelectNotification(world.ui, payload);
+    await onSelectNotification(world.ctx, world.ui, payload);
     expect(home.currentScreen.value).toBe(tab);
     expect(world.ui.sheets).toEqual([]);
     expect(logLines()).toEqual(["SHOWWWW"]);
@@ -55,7 +55,7 @@ describe("onSelectNotification", () => {
       world.ui.inset = 34;
       world.ui.lineHeight = (size) => (size === 16 ? 19 : 0);
 
-      await onSelectNotification(world.ui, `a ${fields}`);
+      await onSelectNotification(world.ctx, world.ui, `a ${fields}`);
       expect(home.currentScreen.value).toBe(ScreenEnum.progress);
       // side (390 − 32) / 2; height side + 70 + 100 + two lines + the bottom inset
       expect(world.ui.sheets).toEqual([
@@ -76,7 +76,7 @@ describe("routeNotificationTap", () => {
   });
 
   it("does nothing while the tabbed home is not shown", async () => {
-    await routeNotificationTap(tap({ payload: "a 1 3" }), () => false);
+    await routeNotificationTap(world.ctx, tap({ payload: "a 1 3" }), () => false);
     expect(home.currentScreen.value).toBe(ScreenEnum.info);
     expect(world.ui.sheets).toEqual([]);
     expect(logLines()).toEqual([]);
@@ -89,7 +89,7 @@ describe("routeNotificationTap", () => {
   ])(
     "with the home shown, hands the payload of %o to the dispatcher",
     async (payload, tab, sheets) => {
-      await routeNotificationTap(tap(payload), () => true);
+      await routeNotificationTap(world.ctx, tap(payload), () => true);
       expect(home.currentScreen.value).toBe(tab);
       expect(world.ui.sheets).toHaveLength(sheets);
     },

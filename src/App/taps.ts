@@ -9,8 +9,9 @@ import type { ProgressModel } from "../Models/ProgressModel";
 import type { ReceivedAction } from "../platform/ports";
 import { HomeSwitchController, ScreenEnum } from "../Screens/HomeSwitchController";
 import { cardSheetSize } from "../Screens/Progress/cardSheet";
-import { currentUi, type UiPort } from "../Screens/UiPort";
-import { StorageApi } from "../StorageApi/StorageApi";
+import type { ScreenContext } from "../Screens/ScreenContext";
+import type { UiPort } from "../Screens/UiPort";
+import type { StorageApi } from "../StorageApi/StorageApi";
 import { Get } from "../toolkit/registry";
 
 const DECIMAL = /^[0-9]+$/;
@@ -29,9 +30,13 @@ function cardsOfGroup(progress: ProgressModel, group: string): GoalCardModel[] |
 }
 
 /** The card an achievement payload names, or null when it names none. */
-function cardOf(group: string | undefined, number: string | undefined): GoalCardModel | null {
+function cardOf(
+  api: StorageApi,
+  group: string | undefined,
+  number: string | undefined,
+): GoalCardModel | null {
   if (group === undefined || number === undefined || !DECIMAL.test(number)) return null;
-  const cards = cardsOfGroup(StorageApi.storageApi.progress, group);
+  const cards = cardsOfGroup(api.progress, group);
   return cards?.[Number.parseInt(number, 10)] ?? null;
 }
 
@@ -39,7 +44,11 @@ function cardOf(group: string | undefined, number: string | undefined): GoalCard
  * Shows the tab of a tapped notification; `context` is a page inside the tabbed
  * home, over which an achievement's sheet is shown (not waited for).
  */
-export async function onSelectNotification(context: UiPort, payload: string | null): Promise<void> {
+export async function onSelectNotification(
+  ctx: ScreenContext,
+  context: UiPort,
+  payload: string | null,
+): Promise<void> {
   debugPrint("SHOWWWW");
   const home = Get.find(HomeSwitchController);
   const [kind, group, number] = (payload ?? "n").split(" ");
@@ -51,7 +60,7 @@ export async function onSelectNotification(context: UiPort, payload: string | nu
   }
   // Payloads come only from our own notices, but one left over from an older
   // catalogue must not break the tap: a card that is not there is not shown.
-  const card = cardOf(group, number);
+  const card = cardOf(ctx.storage, group, number);
   home.currentScreen.value = ScreenEnum.progress;
   if (card === null || card.achieved !== true) return;
 
@@ -66,9 +75,10 @@ export async function onSelectNotification(context: UiPort, payload: string | nu
  * questionnaire, or no page yet) the tap only brings the app to the front.
  */
 export async function routeNotificationTap(
+  ctx: ScreenContext,
   action: ReceivedAction,
   isHomeShown: () => boolean,
 ): Promise<void> {
   if (!isHomeShown()) return;
-  await onSelectNotification(currentUi(), action.payload?.payload ?? null);
+  await onSelectNotification(ctx, ctx.ui, action.payload?.payload ?? null);
 }

@@ -1,6 +1,6 @@
 import { DateTime, durationMs } from "../lib/DateTime";
 import { type TimeOfDay, timeOfDay } from "../lib/TimeOfDay";
-import { StorageApi } from "../StorageApi/StorageApi";
+import { type CourseRecords, storedTimeGetUp } from "./records";
 import { getPauseTimeADayInTherapy, getPillsADayInTherapy } from "./schedule";
 
 /** Hours, minutes and seconds; `hours` is not limited to 23 in a difference. */
@@ -105,10 +105,13 @@ export class Time24Util {
   }
 
   /** The daily smoking check's hour and minute: an hour before the day's last tablet. */
-  static getCheckSmokeNotification(day: DateTime, courseStart: DateTime): TimeOfDay {
-    const text = StorageApi.storageApi.general.timeGetUp;
-    if (text === null) throw new Error("The general record has no first-tablet time.");
-    return Time24Util.checkSmokeTime(day, courseStart, Time24Util.getTimeOfDayByMorningTime(text));
+  static getCheckSmokeNotification(
+    day: DateTime,
+    courseStart: DateTime,
+    records: CourseRecords,
+  ): TimeOfDay {
+    const first = Time24Util.getTimeOfDayByMorningTime(storedTimeGetUp(records));
+    return Time24Util.checkSmokeTime(day, courseStart, first);
   }
 
   /** The check's hour and minute for a given first-tablet time. */

@@ -1,13 +1,12 @@
 /**
- * The system's stateless helpers in one place. Each group is implemented in its own
- * domain file; this class only lists them.
+ * The course's stateless helpers in one place. Each group is implemented in its
+ * own domain file; this class only lists them. (The screen's width, the pack
+ * price and the course reset belong to the screens and the wiring above.)
  */
 
-import { clearProgress } from "../App/courseReset";
-import { updateSigaretsCost } from "../Screens/Information/InfoUtils";
-import { getWidthScreen } from "../Screens/screenSize";
 import { calendarDay, getNameByMonth, getNameByWeekDay } from "./calendarText";
-import { cigarettesToday, getAvailableCigarettes, getPillsTaken } from "./dayLog";
+import { cigarettesToday, getAvailableCigarettes } from "./dayLog";
+import { getPillsTaken } from "./records";
 import {
   countDaysToEnd,
   daysStreak,
@@ -53,9 +52,4 @@ export class Utils {
   static getNameByMonth = getNameByMonth;
   static getNameByWeekDay = getNameByWeekDay;
   static calendarDay = calendarDay;
-
-  // the screen and the course as a whole
-  static getWidthScreen = getWidthScreen;
-  static updateSigaretsCost = updateSigaretsCost;
-  static clearProgress = clearProgress;
 }

@@ -1,8 +1,8 @@
 /** The summary of a course that ends, and the calm line that recalls it. */
 import type { DateTime } from "../lib/DateTime";
 import { dayValue, formatDay } from "../lib/day";
-import type { Attempt, AttemptEnding } from "../StorageApi/attempts";
-import { type CourseRecords, firstCourseDay } from "./courseDays";
+import type { Attempt, AttemptEnding } from "./attempt";
+import { type CourseRecords, getFirstTherapyDay } from "./records";
 import { counted, dayText, roubles } from "./russianText";
 import { getEconomyPrice } from "./savings";
 
@@ -14,7 +14,7 @@ export function summarizeAttempt(
 ): Attempt {
   const { days, prevDays } = records.calendar;
   return {
-    firstDay: formatDay(firstCourseDay(records)),
+    firstDay: formatDay(getFirstTherapyDay(records)),
     endedOn: formatDay(today),
     days: prevDays.length + days.length,
     tablets: days.reduce((sum, d) => sum + Math.max(0, d.pills), 0),

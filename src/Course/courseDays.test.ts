@@ -9,7 +9,6 @@ import { attemptFigures, lastAttemptLine, summarizeAttempt } from "./attemptSumm
 import { addProgressModel } from "./catalogue";
 import {
   allowanceOnCourseDay,
-  type CourseRecords,
   courseDays,
   daysSoFar,
   missingTablets,
@@ -17,6 +16,7 @@ import {
   plannedTimes,
 } from "./courseDays";
 import { courseReport } from "./courseReport";
+import type { CourseRecords } from "./records";
 import { groupDigits, plural } from "./russianText";
 
 const START = dayValue(2024, 5, 3);

@@ -5,17 +5,10 @@
  */
 import type { DateTime } from "../lib/DateTime";
 import { addDays, daysBetween, formatDay } from "../lib/day";
-import type { CalendarModel } from "../Models/CalendarModel";
 import type { DayHiveModel } from "../Models/DayHiveModel";
-import type { GeneralModel } from "../Models/GeneralModel";
+import { type CourseRecords, getFirstTherapyDay } from "./records";
 import { getPauseTimeADayInTherapy, getPillsADayInTherapy, getTimeByString } from "./schedule";
 import { intervalMs, parseTimeText, Time24Util } from "./Time24Util";
-
-/** What the figures are worked out from: the day log and the course's parameters. */
-export interface CourseRecords {
-  readonly calendar: CalendarModel;
-  readonly general: GeneralModel;
-}
 
 export const COURSE_DAYS = 25;
 /** From this course day on the course allows no cigarette. */
@@ -42,15 +35,6 @@ export interface CourseDay {
   allowance: number;
   /** Cigarettes recorded; 0 on a day not logged. */
   cigarettes: number;
-}
-
-/** The first course day: the first day logged before set-up, else the set-up day. */
-export function firstCourseDay(records: CourseRecords): DateTime {
-  const prev = records.calendar.prevDays;
-  if (prev.length > 0) return prev[0].date;
-  const start = records.general.startDay;
-  if (start === null) throw new Error("The course has no start day.");
-  return start;
 }
 
 /**
@@ -92,7 +76,7 @@ export function plannedTimes(day: DateTime, firstDay: DateTime, firstTime: strin
  */
 export function courseDays(records: CourseRecords, phoneToday: DateTime): CourseDay[] {
   const { calendar, general } = records;
-  const first = firstCourseDay(records);
+  const first = getFirstTherapyDay(records);
   const today = courseToday(records, phoneToday);
   const firstTime = general.timeGetUp ?? "09:00";
   const perDayBefore = general.countTabacDay ?? 0;

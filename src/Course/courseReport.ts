@@ -5,17 +5,16 @@
  */
 import type { DateTime } from "../lib/DateTime";
 import type { ProgressModel } from "../Models/ProgressModel";
-import type { Attempt } from "../StorageApi/attempts";
+import type { Attempt } from "./attempt";
 import {
   COURSE_DAYS,
   type CourseDay,
-  type CourseRecords,
   courseDays,
   daysSoFar,
-  firstCourseDay,
   missingTablets,
   overAllowance,
 } from "./courseDays";
+import { type CourseRecords, getFirstTherapyDay } from "./records";
 import { dayText } from "./russianText";
 import { daysStreak, getEconomyPrice } from "./savings";
 
@@ -66,7 +65,7 @@ export function courseReport(
   const { goalTitle, goalPrice } = records.progress;
   return {
     madeAt: `${dayText(now)}, ${two(now.hour)}:${two(now.minute)}`,
-    firstDay: dayText(firstCourseDay(records)),
+    firstDay: dayText(getFirstTherapyDay(records)),
     firstTabletTime: records.general.timeGetUp ?? "",
     courseDay: today?.number ?? daysSoFar(days).length,
     courseLength: COURSE_DAYS,

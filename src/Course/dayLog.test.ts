@@ -10,7 +10,7 @@ inZones("the daily allowance", () => {
 
   const allowanceOn = (offset: number) => {
     const { api } = engine();
-    return getAvailableCigarettes(addDays(api.getStartDate(), offset), api.getStartDate());
+    return getAvailableCigarettes(addDays(api.getStartDate(), offset), api.getStartDate(), api);
   };
 
   it("falls by one a course day from the former count and is none from day 6", async () => {
@@ -21,7 +21,7 @@ inZones("the daily allowance", () => {
   it("counts from the first day logged before set-up", async () => {
     const { api } = engine();
     await layOutLog(api, { days: 1, prevDays: 2, countTabacDay: 10 });
-    expect(getAvailableCigarettes(today(), api.getStartDate())).toBe(8);
+    expect(getAvailableCigarettes(today(), api.getStartDate(), api)).toBe(8);
   });
 
   it("is none on every day once six days are logged, an earlier day included", async () => {
@@ -36,8 +36,8 @@ inZones("the daily allowance", () => {
   it("goes below zero for a smoker of none, and the main tab then shows 0", async () => {
     const { api } = engine();
     await layOutLog(api, { days: ["green", "none"], countTabacDay: 0 });
-    expect(getAvailableCigarettes(today(), api.getStartDate())).toBe(-1);
-    expect(Object.is(cigarettesToday(today()), 0)).toBe(true);
+    expect(getAvailableCigarettes(today(), api.getStartDate(), api)).toBe(-1);
+    expect(Object.is(cigarettesToday(today(), engine().api), 0)).toBe(true);
   });
 });
 
@@ -56,7 +56,7 @@ describe("the figure the main tab shows", () => {
       cigarettes: [0, 0, smoked],
       countTabacDay: 5,
     });
-    expect(cigarettesToday(today())).toBe(shown);
+    expect(cigarettesToday(today(), engine().api)).toBe(shown);
   });
 
   it("a past day shows what was smoked on it, never what was left", async () => {
@@ -65,7 +65,7 @@ describe("the figure the main tab shows", () => {
       cigarettes: [1, 0, 0],
       countTabacDay: 5,
     });
-    expect(cigarettesToday(addDays(today(), -2))).toBe(1);
-    expect(cigarettesToday(addDays(today(), -1))).toBe(0);
+    expect(cigarettesToday(addDays(today(), -2), engine().api)).toBe(1);
+    expect(cigarettesToday(addDays(today(), -1), engine().api)).toBe(0);
   });
 });

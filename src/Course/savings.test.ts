@@ -32,8 +32,8 @@ describe("money and days of the course", () => {
         averagePrice: price,
         countTabacDay: perDay,
       });
-      expect(getEconomyPrice()).toBe(saved);
-      expect(maximumEconomy()).toBe(course);
+      expect(getEconomyPrice(api)).toBe(saved);
+      expect(maximumEconomy(api)).toBe(course);
     },
   );
 
@@ -49,8 +49,8 @@ describe("money and days of the course", () => {
   ])("course day %i leaves %i days: %s", async (n, left, text) => {
     const { api } = engine();
     await layOutLog(api, { days: n });
-    expect(countDaysToEnd()).toBe(left);
-    expect(daysToEndString()).toBe(text);
+    expect(countDaysToEnd(api)).toBe(left);
+    expect(daysToEndString(api)).toBe(text);
   });
 
   it.each([
@@ -63,7 +63,7 @@ describe("money and days of the course", () => {
     async (cigarettes, prevDays, streak) => {
       const { api } = engine();
       await layOutLog(api, { days: cigarettes.length, cigarettes, prevDays });
-      expect(daysStreak()).toBe(streak);
+      expect(daysStreak(api)).toBe(streak);
     },
   );
 
@@ -75,6 +75,6 @@ describe("money and days of the course", () => {
   ])("%i a day on course day %i makes %i packs not smoked", async (perDay, n, packs) => {
     const { api } = engine();
     await layOutLog(api, { days: n, countTabacDay: perDay });
-    expect(getCountPacks()).toBe(packs);
+    expect(getCountPacks(api)).toBe(packs);
   });
 });

@@ -1,6 +1,5 @@
-import { StorageApi } from "../StorageApi/StorageApi";
-import type { CourseRecords } from "./courseDays";
 import { courseDayCount } from "./dayLog";
+import type { CourseRecords } from "./records";
 
 /** Cigarettes in a pack. */
 const PACK = 20;
@@ -23,7 +22,7 @@ function savedPerDay(api: CourseRecords): number {
  * Roubles saved so far, one day's saving added per course day (today
  * included) and truncated, so the figure matches the one summed day by day.
  */
-export function getEconomyPrice(api: CourseRecords = StorageApi.storageApi): number {
+export function getEconomyPrice(api: CourseRecords): number {
   const perDay = savedPerDay(api);
   const n = courseDayCount(api);
   let sum = 0;
@@ -32,7 +31,7 @@ export function getEconomyPrice(api: CourseRecords = StorageApi.storageApi): num
 }
 
 /** Roubles a whole course saves. */
-export function maximumEconomy(api: CourseRecords = StorageApi.storageApi): number {
+export function maximumEconomy(api: CourseRecords): number {
   return Math.trunc(savedPerDay(api)) * COURSE_DAYS;
 }
 
@@ -40,7 +39,7 @@ export function maximumEconomy(api: CourseRecords = StorageApi.storageApi): numb
  * Days without smoking: every day since set-up while none has a cigarette;
  * a single recorded cigarette drops it to 0. Days before set-up never count.
  */
-export function daysStreak(api: CourseRecords = StorageApi.storageApi): number {
+export function daysStreak(api: CourseRecords): number {
   const days = api.calendar.days;
   for (let i = days.length - 1; i >= 0; i--) {
     if (days[i].cigarettes !== 0) return 0;
@@ -48,12 +47,12 @@ export function daysStreak(api: CourseRecords = StorageApi.storageApi): number {
   return days.length;
 }
 
-export function countDaysToEnd(api: StorageApi = StorageApi.storageApi): number {
+export function countDaysToEnd(api: CourseRecords): number {
   return Math.max(0, COURSE_DAYS - courseDayCount(api));
 }
 
 /** "24 дня", "21 день", "15 дней", or "Конец терапии" once the course is over. */
-export function daysToEndString(api: StorageApi = StorageApi.storageApi): string {
+export function daysToEndString(api: CourseRecords): string {
   const d = countDaysToEnd(api);
   if (d === 0) return "Конец терапии";
   const lastDigit = d % 10;
@@ -64,7 +63,7 @@ export function daysToEndString(api: StorageApi = StorageApi.storageApi): string
 }
 
 /** Packs not smoked so far; today is not counted. */
-export function getCountPacks(api: StorageApi = StorageApi.storageApi): number {
+export function getCountPacks(api: CourseRecords): number {
   const n = courseDayCount(api);
   if (n <= 1) return 0;
   return Math.floor(((n - 1) * required(api.general.countTabacDay, "cigarette count")) / PACK);

@@ -1,12 +1,15 @@
 import fc from "fast-check";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { pendingRows, startCourse, stopCourseAfterEach } from "../../tests/notification-rows";
-import { installPlatform } from "../../tests/platform";
+import { runningContext } from "../../tests/platform";
 import { clearLog, logLines } from "../lib/log";
 import { MemoryNotificationService } from "../platform/memory/MemoryNotificationService";
-import { clearPlatform } from "../platform/runtime";
 import { drawAwardNoticeId, SCHEDULED_ID_RANGES } from "./award";
-import { NotificationAwesome } from "./NotificationAwesome";
+import { NotificationAwesome, type NotificationContext } from "./NotificationAwesome";
+
+/** Planning with only the notification service: what permission and listening need. */
+const serviceOnly = (service: MemoryNotificationService): NotificationContext =>
+  ({ notifications: service }) as unknown as NotificationContext;
 
 /** Lets a call that is not waited for run to its end. */
 const flush = () => new Promise((resolve) => setImmediate(resolve));
@@ -37,14 +40,14 @@ describe("NotificationAwesome", () => {
   });
 
   it("holds the four constant lists, which cannot be changed", () => {
-    const n = new NotificationAwesome();
+    const n = new NotificationAwesome(serviceOnly(new MemoryNotificationService()));
     expect(n.therapyDays).toEqual([2, 5, 7, 14, 20, 25]);
     expect(n.packCounts).toEqual([5, 10, 20, 50, 100]);
     expect(n.therapyBodies[0]).toBe("2/25 дней терапии");
     expect(n.therapyBodies[5]).toBe("Поздравляем, Вы бросили курить!\n25/25 дней терапии");
     expect(n.packBodies).toEqual([5, 10, 20, 50, 100].map((p) => `Вы не выкурили уже ${p} пачек`));
     expect(() => (n.therapyDays as number[]).push(30)).toThrow();
-    expect(new NotificationAwesome().therapyDays).toHaveLength(6);
+    expect(n.therapyDays).toHaveLength(6);
   });
 });
 
@@ -53,9 +56,7 @@ describe("NotificationAwesome with the service", () => {
   beforeEach(() => {
     clearLog();
     service = new MemoryNotificationService({ allowed: false });
-    installPlatform({ notifications: service });
   });
-  afterEach(() => clearPlatform());
 
   it.each([
     ["already allowed", true, true, 0, true],
@@ -64,14 +65,14 @@ describe("NotificationAwesome with the service", () => {
   ])("requestPermission, %s", async (_label, allowed, grant, prompts, after) => {
     service.allowed = allowed;
     service.grantOnRequest = grant;
-    await new NotificationAwesome().requestPermission();
+    await new NotificationAwesome(serviceOnly(service)).requestPermission();
     expect(service.permissionRequests).toBe(prompts);
     expect(service.allowed).toBe(after);
   });
 
   it("a tap on any notification only writes Test", async () => {
     service.allowed = true;
-    new NotificationAwesome().initListener();
+    new NotificationAwesome(serviceOnly(service)).initListener();
     await service.createNotification({
       id: 5,
       channelKey: "basic_channel",
@@ -86,7 +87,6 @@ describe("NotificationAwesome with the service", () => {
   });
 
   it("the action listener needs nothing of the system, as in a background context", async () => {
-    clearPlatform();
     await NotificationAwesome.onActionReceivedMethod({
       id: 1,
       channelKey: "notify_channel",
@@ -103,7 +103,12 @@ describe("showAwardNotice", () => {
 
   it("shows the card's notice at once, in the plain form, without waiting", async () => {
     const { service } = await startCourse({ now: [2024, 5, 3, 9, 0], courseDay: 1 });
-    const result = NotificationAwesome.showAwardNotice(0, 0, "Задать свою первую цель");
+    const result = NotificationAwesome.showAwardNotice(
+      runningContext(),
+      0,
+      0,
+      "Задать свою первую цель",
+    );
     expect(result).toBeUndefined();
     await flush();
     expect(service.shown).toHaveLength(1);
@@ -128,11 +133,11 @@ describe("showAwardNotice", () => {
         firstTablet: "08:00",
         pillsToday: 2,
       });
-      await new NotificationAwesome().setPillsNotification();
-      await NotificationAwesome.setNextPillNotification();
+      await new NotificationAwesome(runningContext()).setPillsNotification();
+      await NotificationAwesome.setNextPillNotification(runningContext());
       const plan = pendingRows(service);
       vi.spyOn(Math, "random").mockReturnValue((naiveId + 0.5) / 200_000);
-      NotificationAwesome.showAwardNotice(2, 0, "Вы не выкурили уже 5 пачек");
+      NotificationAwesome.showAwardNotice(runningContext(), 2, 0, "Вы не выкурили уже 5 пачек");
       vi.restoreAllMocks();
       await flush();
       expect(service.shown).toHaveLength(1);
@@ -145,7 +150,7 @@ describe("showAwardNotice", () => {
     service.failOn("create");
     clearLog();
     expect(() =>
-      NotificationAwesome.showAwardNotice(1, 0, "2/25 успешных дней терапии"),
+      NotificationAwesome.showAwardNotice(runningContext(), 1, 0, "2/25 успешных дней терапии"),
     ).not.toThrow();
     await flush();
     expect(logLines()).toEqual([

@@ -7,9 +7,8 @@
 import { errorText } from "../lib/errors";
 import { debugPrint } from "../lib/log";
 import type { NotificationChannel, ReceivedAction } from "../platform/ports";
-import { currentPlatform } from "../platform/runtime";
-import type { UiPort } from "../Screens/UiPort";
 import type { AchievementLists } from "./achievements";
+import type { PlanningContext } from "./context";
 import {
   bodyNotification,
   NOTIFICATION_CHANNELS,
@@ -20,6 +19,12 @@ import {
 } from "./lists";
 
 type Planning = typeof import("./planning");
+
+/** The planning context, with where a tap goes once the listener has logged it. */
+export interface NotificationContext extends PlanningContext {
+  /** Start-up routes a tap to the payload dispatcher once the tabbed home is shown. */
+  readonly onTap?: (action: ReceivedAction) => Promise<void>;
+}
 let planning: Planning | null = null;
 let loading: Promise<Planning> | null = null;
 
@@ -56,24 +61,21 @@ export class NotificationAwesome implements AchievementLists {
   readonly therapyDays: readonly number[] = Object.freeze([...THERAPY_DAYS]);
   readonly packCounts: readonly number[] = Object.freeze([...PACK_COUNTS]);
 
+  constructor(private readonly ctx: NotificationContext) {}
+
   /** Asks for permission only while notifications are not allowed. */
   async requestPermission(): Promise<void> {
-    const service = currentPlatform().notifications;
+    const service = this.ctx.notifications;
     if (!(await service.isNotificationAllowed())) {
       await service.requestPermissionToSendNotifications();
     }
   }
 
-  /**
-   * Where a tap goes after the listener has logged it; start-up routes it to
-   * the payload dispatcher once the tabbed home is shown.
-   */
-  static tapRoute: ((action: ReceivedAction) => Promise<void>) | null = null;
-
   initListener(): void {
-    currentPlatform().notifications.setListeners(async (action) => {
+    const onTap = this.ctx.onTap;
+    this.ctx.notifications.setListeners(async (action) => {
       await NotificationAwesome.onActionReceivedMethod(action);
-      await NotificationAwesome.tapRoute?.(action);
+      await onTap?.(action);
     });
   }
 
@@ -88,28 +90,20 @@ export class NotificationAwesome implements AchievementLists {
   // ---- tablet reminders ----
 
   setPillsNotification(): Promise<void> {
-    return withPlanning((p) => p.setPillsNotification());
+    return withPlanning((p) => p.setPillsNotification(this.ctx));
   }
   cancelPillsNotification(): Promise<void> {
-    return withPlanning((p) => p.cancelPillsNotification());
-  }
-  /** The payload dispatcher: the tab of a tapped notice and, for an award, its card sheet. */
-  static onSelectNotification(context: UiPort, payload: string | null): Promise<void> {
-    return withPlanning((p) => p.onSelectNotification(context, payload));
-  }
-  /** A tap, once the listener has logged it: to its tab while the tabbed home is shown. */
-  static routeNotificationTap(action: ReceivedAction, isHomeShown: () => boolean): Promise<void> {
-    return withPlanning((p) => p.routeNotificationTap(action, isHomeShown));
+    return withPlanning((p) => p.cancelPillsNotification(this.ctx));
   }
 
-  static setNextPillNotification(): Promise<void> {
-    return withPlanning((p) => p.setNextPillNotification());
+  static setNextPillNotification(ctx: PlanningContext): Promise<void> {
+    return withPlanning((p) => p.setNextPillNotification(ctx));
   }
 
   // ---- smoking checks ----
 
   setNotificationCheckerSmoke(): Promise<void> {
-    return withPlanning((p) => p.setNotificationCheckerSmoke());
+    return withPlanning((p) => p.setNotificationCheckerSmoke(this.ctx));
   }
   cycleBuilder(
     firstDay: number,
@@ -118,31 +112,38 @@ export class NotificationAwesome implements AchievementLists {
     timeZone: string,
     idBase: number,
   ): Promise<void> {
-    return withPlanning((p) => p.cycleBuilder(firstDay, endDay, recommend, timeZone, idBase));
+    return withPlanning((p) =>
+      p.cycleBuilder(this.ctx, firstDay, endDay, recommend, timeZone, idBase),
+    );
   }
   bodyNotification(allowance: number, recommend: boolean): string {
     return bodyNotification(allowance, recommend);
   }
   cancelSmokingNotifications(): Promise<void> {
-    return withPlanning((p) => p.cancelSmokingNotifications());
+    return withPlanning((p) => p.cancelSmokingNotifications(this.ctx));
   }
 
   // ---- achievement notices ----
 
   setNotificationAchievements(): Promise<void> {
-    return withPlanning((p) => p.setNotificationAchievements(this));
+    return withPlanning((p) => p.setNotificationAchievements(this.ctx, this));
   }
   cancelAchievementsNotifications(): Promise<void> {
-    return withPlanning((p) => p.cancelAchievementsNotifications(this));
+    return withPlanning((p) => p.cancelAchievementsNotifications(this.ctx, this));
   }
   /** The notice of a card just awarded, shown at once and not waited for. */
-  static showAwardNotice(listIndex: number, cardIndex: number, description: string): void {
+  static showAwardNotice(
+    ctx: PlanningContext,
+    listIndex: number,
+    cardIndex: number,
+    description: string,
+  ): void {
     if (planning !== null) {
-      planning.showAwardNotice(listIndex, cardIndex, description);
+      planning.showAwardNotice(ctx.notifications, listIndex, cardIndex, description);
       return;
     }
     loadPlanning().then(
-      (p) => p.showAwardNotice(listIndex, cardIndex, description),
+      (p) => p.showAwardNotice(ctx.notifications, listIndex, cardIndex, description),
       (error: unknown) => debugPrint(`The award notice could not be shown: ${errorText(error)}`),
     );
   }

@@ -7,6 +7,7 @@ import {
   startCourse,
   stopCourseAfterEach,
 } from "../../tests/notification-rows";
+import { runningContext } from "../../tests/platform";
 import { inZones } from "../../tests/timezone";
 import { DateTime } from "../lib/DateTime";
 import { logLines } from "../lib/log";
@@ -43,7 +44,7 @@ inZones("setNotificationAchievements", () => {
       firstTablet: "09:00",
       cigarettes: 20,
     });
-    await new NotificationAwesome().setNotificationAchievements();
+    await new NotificationAwesome(runningContext()).setNotificationAchievements();
     expect(pendingRows(service)).toEqual([
       therapyNotice(0, "2024-03-06"),
       therapyNotice(1, "2024-03-09"),
@@ -67,7 +68,7 @@ inZones("setNotificationAchievements", () => {
       firstTablet: "08:30",
       cigarettes: 5,
     });
-    await new NotificationAwesome().setNotificationAchievements();
+    await new NotificationAwesome(runningContext()).setNotificationAchievements();
     expect(pendingRows(service)).toEqual([
       therapyNotice(3, "2024-05-16", "08:30"),
       therapyNotice(4, "2024-05-22", "08:30"),
@@ -83,7 +84,7 @@ inZones("setNotificationAchievements", () => {
       firstTablet: "09:00",
       cigarettes: 20,
     });
-    await new NotificationAwesome().setNotificationAchievements();
+    await new NotificationAwesome(runningContext()).setNotificationAchievements();
     const requested = [
       therapyNotice(2, "2024-05-09"),
       therapyNotice(3, "2024-05-16"),
@@ -111,7 +112,7 @@ inZones("setNotificationAchievements", () => {
       courseDay: 1,
       cigarettes,
     });
-    await new NotificationAwesome().setNotificationAchievements();
+    await new NotificationAwesome(runningContext()).setNotificationAchievements();
     expect(pendingIds(service)).toEqual([300, 301, 302, 303, 304, 305, ...ids]);
   });
 
@@ -121,7 +122,7 @@ inZones("setNotificationAchievements", () => {
       courseDay: 1,
       cigarettes: 100,
     });
-    await new NotificationAwesome().setNotificationAchievements();
+    await new NotificationAwesome(runningContext()).setNotificationAchievements();
     expect(pendingRows(service).slice(6)).toEqual([
       packNotice(0, 5, "2024-05-05"), // g = 1
       packNotice(1, 10, "2024-05-06"), // g = 2
@@ -145,7 +146,7 @@ describe("cancelAchievementsNotifications", () => {
       );
     }
     service.clearHistory();
-    await new NotificationAwesome().cancelAchievementsNotifications();
+    await new NotificationAwesome(runningContext()).cancelAchievementsNotifications();
     expect(service.calls).toEqual(
       [300, 301, 302, 303, 304, 305, 400, 401, 402, 403, 404].map((id) => ({ op: "cancel", id })),
     );

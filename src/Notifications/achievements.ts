@@ -7,7 +7,6 @@ import { courseDayCount } from "../Course/dayLog";
 import { addDays } from "../lib/day";
 import { debugPrint } from "../lib/log";
 import { listGoal } from "../Models/listGoal";
-import { StorageApi } from "../StorageApi/StorageApi";
 import {
   achievementPayload,
   BASIC_CHANNEL,
@@ -15,9 +14,9 @@ import {
   firstTabletTime,
   idRange,
   localMomentOn,
-  notificationService,
   scheduleReminder,
 } from "./common";
+import type { PlanningContext } from "./context";
 import { PACK_BODIES, PACK_COUNTS, THERAPY_BODIES, THERAPY_DAYS } from "./lists";
 
 export { PACK_BODIES, PACK_COUNTS, THERAPY_BODIES, THERAPY_DAYS };
@@ -39,21 +38,25 @@ export interface AchievementLists {
 }
 
 /** Schedules the notices still ahead; whether they are wanted is the caller's choice. */
-export async function setNotificationAchievements(lists: AchievementLists): Promise<void> {
-  const api = StorageApi.storageApi;
-  const n = courseDayCount();
+export async function setNotificationAchievements(
+  ctx: PlanningContext,
+  lists: AchievementLists,
+): Promise<void> {
+  const api = ctx.storage;
+  const n = courseDayCount(api);
   debugPrint("countDays");
   debugPrint(String(n));
   const first = api.getFirstTherapyDay();
   const time = firstTabletTime(api);
   const cigarettes = api.general.countTabacDay;
   if (cigarettes === null) throw new Error("The general record has no cigarettes-a-day count.");
-  const zone = await notificationService().getLocalTimeZoneIdentifier();
+  const zone = await ctx.notifications.getLocalTimeZoneIdentifier();
 
   for (let k = 0; k < lists.therapyDays.length; k++) {
     const t = lists.therapyDays[k];
     if (t < n) continue;
     await scheduleReminder(
+      ctx.notifications,
       {
         id: THERAPY_NOTICE_FIRST_ID + k,
         channelKey: BASIC_CHANNEL,
@@ -73,6 +76,7 @@ export async function setNotificationAchievements(lists: AchievementLists): Prom
     const g = Math.ceil((lists.packCounts[k] * CIGARETTES_A_PACK) / cigarettes);
     if (g >= COURSE_DAYS) continue;
     await scheduleReminder(
+      ctx.notifications,
       {
         id: PACK_NOTICE_FIRST_ID + k,
         channelKey: BASIC_CHANNEL,
@@ -86,8 +90,11 @@ export async function setNotificationAchievements(lists: AchievementLists): Prom
   }
 }
 
-export function cancelAchievementsNotifications(lists: AchievementLists): Promise<void> {
-  return cancelIds([
+export function cancelAchievementsNotifications(
+  ctx: PlanningContext,
+  lists: AchievementLists,
+): Promise<void> {
+  return cancelIds(ctx.notifications, [
     ...idRange(THERAPY_NOTICE_FIRST_ID, lists.therapyDays.length),
     ...idRange(PACK_NOTICE_FIRST_ID, lists.packCounts.length),
   ]);

@@ -5,6 +5,7 @@
  */
 import { errorText } from "../lib/errors";
 import { debugPrint } from "../lib/log";
+import type { LocalNotificationService } from "../platform/ports";
 import {
   ACHIEVEMENT_TITLE,
   PACK_COUNTS,
@@ -12,7 +13,7 @@ import {
   THERAPY_DAYS,
   THERAPY_NOTICE_FIRST_ID,
 } from "./achievements";
-import { achievementPayload, BASIC_CHANNEL, notificationService, payloadOf } from "./common";
+import { achievementPayload, BASIC_CHANNEL, payloadOf } from "./common";
 import {
   NEXT_PILL_FIRST_ID,
   NEXT_PILL_LAST_ID,
@@ -62,9 +63,14 @@ function logFailure(error: unknown): void {
 }
 
 /** Shows the notice at once and does not wait for the service; a failure is only logged. */
-export function showAwardNotice(listIndex: number, cardIndex: number, description: string): void {
+export function showAwardNotice(
+  service: LocalNotificationService,
+  listIndex: number,
+  cardIndex: number,
+  description: string,
+): void {
   try {
-    notificationService()
+    service
       .createNotification({
         id: drawAwardNoticeId(),
         channelKey: BASIC_CHANNEL,

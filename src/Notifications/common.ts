@@ -11,17 +11,12 @@ import type {
   NotificationCalendar,
   NotificationContent,
 } from "../platform/ports";
-import { currentPlatform } from "../platform/runtime";
 import type { StorageApi } from "../StorageApi/StorageApi";
 
 export { BASIC_CHANNEL, NOTIFICATION_CHANNELS, NOTIFY_CHANNEL } from "./lists";
 
 /** A late notice is still shown within this many milliseconds of its moment. */
 export const DELAY_TOLERANCE_MS = 600_000;
-
-export function notificationService(): LocalNotificationService {
-  return currentPlatform().notifications;
-}
 
 /** The payload map: one entry under "payload". */
 export function payloadOf(text: string): Record<string, string> {
@@ -67,6 +62,7 @@ export interface Reminder {
 
 /** Hands one reminder to the service and answers whether it was accepted. */
 export function scheduleReminder(
+  service: LocalNotificationService,
   reminder: Reminder,
   moment: DateTime,
   timeZone: string,
@@ -80,12 +76,14 @@ export function scheduleReminder(
     notificationLayout: "bigText",
     category: "reminder",
   };
-  return notificationService().createNotification(content, calendarAt(moment, timeZone));
+  return service.createNotification(content, calendarAt(moment, timeZone));
 }
 
 /** Cancels ids one after the other, each finished before the next. */
-export async function cancelIds(ids: Iterable<number>): Promise<void> {
-  const service = notificationService();
+export async function cancelIds(
+  service: LocalNotificationService,
+  ids: Iterable<number>,
+): Promise<void> {
   for (const id of ids) await service.cancel(id);
 }
 

@@ -6,6 +6,7 @@ import {
   startCourse,
   stopCourseAfterEach,
 } from "../../tests/notification-rows";
+import { runningContext } from "../../tests/platform";
 import { inZones } from "../../tests/timezone";
 import { DateTime } from "../lib/DateTime";
 import { logLines } from "../lib/log";
@@ -58,7 +59,7 @@ inZones("setPillsNotification", () => {
         prevDays,
         firstTablet: "08:00",
       });
-      await new NotificationAwesome().setPillsNotification();
+      await new NotificationAwesome(runningContext()).setPillsNotification();
       expect(pendingRows(service)).toEqual(DAY_5_PLAN);
       expect(logLines()).toContain("DAYS 333");
       expect(service.timeZoneRequests).toBe(1);
@@ -71,7 +72,7 @@ inZones("setPillsNotification", () => {
       courseDay: 1,
       firstTablet: "08:00",
     });
-    await new NotificationAwesome().setPillsNotification();
+    await new NotificationAwesome(runningContext()).setPillsNotification();
     expect(pendingRows(service)).toEqual([
       ...pillDay(600, 1, 6, EVERY_2H, on("2024-05-03", SIX_A_DAY)),
       ...pillDay(606, 2, 6, EVERY_2H, on("2024-05-04", SIX_A_DAY)),
@@ -98,7 +99,7 @@ inZones("setPillsNotification", () => {
         courseDay,
         firstTablet: "08:00",
       });
-      await new NotificationAwesome().setPillsNotification();
+      await new NotificationAwesome(runningContext()).setPillsNotification();
       expect(pendingRows(service)).toEqual(plan);
       expect(logLines()).not.toContain("DAYS 333");
     },
@@ -113,7 +114,7 @@ inZones("setPillsNotification", () => {
       courseDay: 5,
       firstTablet: "08:00",
     });
-    await new NotificationAwesome().setPillsNotification();
+    await new NotificationAwesome(runningContext()).setPillsNotification();
     const rows = pendingRows(service);
     expect(rows[0].slice(0, 3)).toEqual([600, "basic_channel", `2024-05-07 ${first}`]);
   });
@@ -131,7 +132,7 @@ inZones("setPillsNotification", () => {
         courseDay: 1,
         firstTablet: "23:30",
       });
-      await new NotificationAwesome().setPillsNotification();
+      await new NotificationAwesome(runningContext()).setPillsNotification();
       const rows = pendingRows(service);
       expect(rows.slice(0, 7).map((row) => row[2])).toEqual([
         `${date} 23:30`,
@@ -148,7 +149,9 @@ inZones("setPillsNotification", () => {
       firstTablet: "08:00",
     });
     service.failOn("create", 3);
-    await expect(new NotificationAwesome().setPillsNotification()).rejects.toThrow();
+    await expect(
+      new NotificationAwesome(runningContext()).setPillsNotification(),
+    ).rejects.toThrow();
     expect(pendingRows(service)).toEqual(DAY_5_PLAN.slice(0, 3));
   });
 });
@@ -165,7 +168,7 @@ describe("cancelPillsNotification", () => {
       );
     }
     service.clearHistory();
-    await new NotificationAwesome().cancelPillsNotification();
+    await new NotificationAwesome(runningContext()).cancelPillsNotification();
     expect(service.calls).toEqual(
       Array.from({ length: 100 }, (_, k) => ({ op: "cancel", id: 600 + k })),
     );
@@ -202,7 +205,7 @@ inZones("setNextPillNotification", () => {
       firstTablet: "08:00",
       pillsToday: 2,
     });
-    await NotificationAwesome.setNextPillNotification();
+    await NotificationAwesome.setNextPillNotification(runningContext());
     expect(service.calls[0]).toEqual({ op: "cancelByChannel", channelKey: "notify_channel" });
     expect(pendingRows(service)).toEqual(series(53_200, "2024-05-03", everyTenMinutes(12, 11)));
     expect(logLines()).toContain("pillsTaken = 2");
@@ -215,7 +218,7 @@ inZones("setNextPillNotification", () => {
       firstTablet: "08:00",
       pillsToday: 6,
     });
-    await NotificationAwesome.setNextPillNotification();
+    await NotificationAwesome.setNextPillNotification(runningContext());
     expect(pendingRows(service)).toEqual(series(54_001, "2024-05-04", everyTenMinutes(8, 11)));
   });
 
@@ -226,11 +229,11 @@ inZones("setNextPillNotification", () => {
       firstTablet: "08:00",
       pillsToday: 1,
     });
-    await new NotificationAwesome().setPillsNotification();
+    await new NotificationAwesome(runningContext()).setPillsNotification();
     const perDay = pendingRows(service);
-    await NotificationAwesome.setNextPillNotification();
+    await NotificationAwesome.setNextPillNotification(runningContext());
     api.calendar.days[0].pills = 2;
-    await NotificationAwesome.setNextPillNotification();
+    await NotificationAwesome.setNextPillNotification(runningContext());
     expect(pendingRows(service)).toEqual([
       ...perDay,
       ...series(53_200, "2024-05-03", everyTenMinutes(12, 11)),
@@ -244,7 +247,7 @@ inZones("setNextPillNotification", () => {
       firstTablet: "08:00",
       pillsToday: 2,
     });
-    await NotificationAwesome.setNextPillNotification();
+    await NotificationAwesome.setNextPillNotification(runningContext());
     expect(requestedRows(service)).toEqual(series(53_200, "2024-05-03", everyTenMinutes(12, 11)));
     expect(pendingRows(service)).toEqual(
       series(53_200, "2024-05-03", everyTenMinutes(12, 11)).slice(4),
@@ -258,7 +261,7 @@ inZones("setNextPillNotification", () => {
       firstTablet: "08:00",
       pillsToday: 1,
     });
-    await NotificationAwesome.setNextPillNotification();
+    await NotificationAwesome.setNextPillNotification(runningContext());
     expect(service.calls).toEqual([{ op: "cancelByChannel", channelKey: "notify_channel" }]);
   });
 
@@ -269,7 +272,7 @@ inZones("setNextPillNotification", () => {
       firstTablet: "08:00",
       pillsToday: 2,
     });
-    await NotificationAwesome.setNextPillNotification();
+    await NotificationAwesome.setNextPillNotification(runningContext());
     expect(service.calls).toEqual([]);
   });
 });

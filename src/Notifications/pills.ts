@@ -13,7 +13,6 @@ import { Utils } from "../Course/Utils";
 import { type DateTime, durationMs } from "../lib/DateTime";
 import { addDays } from "../lib/day";
 import { debugPrint } from "../lib/log";
-import { StorageApi } from "../StorageApi/StorageApi";
 import {
   BASIC_CHANNEL,
   cancelIds,
@@ -22,9 +21,9 @@ import {
   localOf,
   NOTIFY_CHANNEL,
   noticePayload,
-  notificationService,
   scheduleReminder,
 } from "./common";
+import type { PlanningContext } from "./context";
 
 export const PILL_TITLE = "Примите таблетку Кальвестин";
 export const FORGOTTEN_PILL_BODY = "Вы забыли принять таблетку!";
@@ -57,11 +56,11 @@ export function pillBody(courseDay: number, k: number, n: number, intervalText: 
 }
 
 /** Plans the per-day reminders of up to four course days from the last recorded one. */
-export async function setPillsNotification(): Promise<void> {
-  const api = StorageApi.storageApi;
+export async function setPillsNotification(ctx: PlanningContext): Promise<void> {
+  const api = ctx.storage;
   const calendar = api.calendar;
   let i = calendar.days.length + calendar.prevDays.length - 1;
-  const zone = await notificationService().getLocalTimeZoneIdentifier();
+  const zone = await ctx.notifications.getLocalTimeZoneIdentifier();
   const time = firstTabletTime(api);
   const first = api.getFirstTherapyDay();
   let counter = 0;
@@ -81,6 +80,7 @@ export async function setPillsNotification(): Promise<void> {
       if (!slot.isBefore(wallClockMinute())) {
         const body = pillBody(i + 1, k, n, intervalText);
         const accepted = await scheduleReminder(
+          ctx.notifications,
           {
             id: PILL_REMINDER_FIRST_ID + counter,
             channelKey: BASIC_CHANNEL,
@@ -103,19 +103,19 @@ export async function setPillsNotification(): Promise<void> {
   if (planned === PLANNED_DAYS && i < COURSE_DAYS) debugPrint("DAYS 333");
 }
 
-export function cancelPillsNotification(): Promise<void> {
-  return cancelIds(idRange(PILL_REMINDER_FIRST_ID, PILL_REMINDER_ID_COUNT));
+export function cancelPillsNotification(ctx: PlanningContext): Promise<void> {
+  return cancelIds(ctx.notifications, idRange(PILL_REMINDER_FIRST_ID, PILL_REMINDER_ID_COUNT));
 }
 
 /**
  * After a recorded tablet: clears the forgotten-tablet series and plans the one
  * after the next tablet due (tomorrow's second when today's are all taken).
  */
-export async function setNextPillNotification(): Promise<void> {
-  const api = StorageApi.storageApi;
+export async function setNextPillNotification(ctx: PlanningContext): Promise<void> {
+  const api = ctx.storage;
   const calendar = api.calendar;
   const count = calendar.days.length + calendar.prevDays.length;
-  const service = notificationService();
+  const service = ctx.notifications;
   const zone = await service.getLocalTimeZoneIdentifier();
   const first = api.getFirstTherapyDay();
   const time = firstTabletTime(api);
@@ -134,6 +134,7 @@ export async function setNextPillNotification(): Promise<void> {
 
   const remind = (id: number, at: DateTime) =>
     scheduleReminder(
+      service,
       {
         id,
         channelKey: NOTIFY_CHANNEL,

@@ -1,6 +1,5 @@
 /** Everything that plans, cancels or routes notifications, loaded on first use. */
 
-export { onSelectNotification, routeNotificationTap } from "../App/taps";
 export { cancelAchievementsNotifications, setNotificationAchievements } from "./achievements";
 export { showAwardNotice } from "./award";
 export { cancelPillsNotification, setNextPillNotification, setPillsNotification } from "./pills";

@@ -7,12 +7,13 @@ import {
   startCourse,
   stopCourseAfterEach,
 } from "../../tests/notification-rows";
+import { runningContext } from "../../tests/platform";
 import { inZones } from "../../tests/timezone";
 import { DateTime } from "../lib/DateTime";
 import { today } from "../lib/day";
 import { logLines } from "../lib/log";
 import { calendarAt } from "./common";
-import { NotificationAwesome } from "./NotificationAwesome";
+import { NotificationAwesome, type NotificationContext } from "./NotificationAwesome";
 import { bodyNotification, getCheckSmokeNotification } from "./smoking";
 
 const TITLE = "Вы сегодня курили?";
@@ -48,7 +49,7 @@ inZones("setNotificationCheckerSmoke", () => {
       firstTablet: "09:00",
       cigarettes: 12,
     });
-    await new NotificationAwesome().setNotificationCheckerSmoke();
+    await new NotificationAwesome(runningContext()).setNotificationCheckerSmoke();
     expect(pendingRows(service)).toEqual([
       check(100, 0, "18:00", allowance(12)),
       check(101, 1, "18:00", allowance(11)),
@@ -69,7 +70,7 @@ inZones("setNotificationCheckerSmoke", () => {
       firstTablet: "09:00",
       cigarettes: 12,
     });
-    await new NotificationAwesome().setNotificationCheckerSmoke();
+    await new NotificationAwesome(runningContext()).setNotificationCheckerSmoke();
     expect(pendingRows(service).slice(0, 2)).toEqual([
       check(101, 1, "18:00", allowance(11)),
       check(102, 2, "18:00", allowance(10)),
@@ -93,7 +94,7 @@ inZones("setNotificationCheckerSmoke", () => {
         firstTablet: "09:00",
         cigarettes: 12,
       });
-      await new NotificationAwesome().setNotificationCheckerSmoke();
+      await new NotificationAwesome(runningContext()).setNotificationCheckerSmoke();
       expect(pendingRows(service)).toEqual([
         check(100, 0, "18:00", allowance(8)),
         ...laterChecks(5),
@@ -108,7 +109,7 @@ inZones("setNotificationCheckerSmoke", () => {
       prevDays: 9,
       firstTablet: "09:00",
     });
-    await new NotificationAwesome().setNotificationCheckerSmoke();
+    await new NotificationAwesome(runningContext()).setNotificationCheckerSmoke();
     expect(pendingRows(service)).toEqual(
       LATER_TIMES.slice(4).map((time, j) => check(100 + j, j, time, RECOMMENDATION)),
     );
@@ -124,7 +125,7 @@ inZones("setNotificationCheckerSmoke", () => {
       courseDay: 25,
       firstTablet: "09:00",
     });
-    await new NotificationAwesome().setNotificationCheckerSmoke();
+    await new NotificationAwesome(runningContext()).setNotificationCheckerSmoke();
     expect(pendingRows(service)).toEqual(ahead ? [check(100, 0, "08:00", RECOMMENDATION)] : []);
   });
 
@@ -134,11 +135,11 @@ inZones("setNotificationCheckerSmoke", () => {
       courseDay: 24,
       firstTablet: "00:20",
     });
-    expect(getCheckSmokeNotification(today(), api.getFirstTherapyDay())).toEqual({
+    expect(getCheckSmokeNotification(today(), api.getFirstTherapyDay(), api)).toEqual({
       hour: 23,
       minute: 20,
     });
-    await new NotificationAwesome().setNotificationCheckerSmoke();
+    await new NotificationAwesome(runningContext()).setNotificationCheckerSmoke();
     expect(pendingRows(service)).toEqual([
       check(100, 0, "23:20", RECOMMENDATION),
       check(101, 1, "23:20", RECOMMENDATION),
@@ -147,7 +148,8 @@ inZones("setNotificationCheckerSmoke", () => {
 });
 
 describe("bodyNotification", () => {
-  const notification = new NotificationAwesome();
+  // The body is worked out from the figures alone: nothing of a context is read.
+  const notification = new NotificationAwesome({} as NotificationContext);
   it.each([
     [0, "0 сигарет"],
     [1, "1 сигарету"],
@@ -183,7 +185,7 @@ describe("cancelSmokingNotifications", () => {
       );
     }
     service.clearHistory();
-    await new NotificationAwesome().cancelSmokingNotifications();
+    await new NotificationAwesome(runningContext()).cancelSmokingNotifications();
     expect(service.calls).toEqual(
       Array.from({ length: 30 }, (_, k) => ({ op: "cancel", id: 100 + k })),
     );

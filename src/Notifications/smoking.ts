@@ -4,22 +4,22 @@
  */
 
 import { courseDayCount, getAvailableCigarettes } from "../Course/dayLog";
+import type { CourseRecords } from "../Course/records";
 import { Time24Util } from "../Course/Time24Util";
 import { Utils } from "../Course/Utils";
 import { DateTime } from "../lib/DateTime";
 import { addDays } from "../lib/day";
 import { debugPrint } from "../lib/log";
 import type { TimeOfDay } from "../lib/TimeOfDay";
-import { StorageApi } from "../StorageApi/StorageApi";
 import {
   BASIC_CHANNEL,
   cancelIds,
   idRange,
   localMomentOn,
   noticePayload,
-  notificationService,
   scheduleReminder,
 } from "./common";
+import type { PlanningContext } from "./context";
 import { bodyNotification, SMOKING_RECOMMENDATION } from "./lists";
 
 export { bodyNotification, SMOKING_RECOMMENDATION };
@@ -34,8 +34,12 @@ const FIRST_RECOMMENDED_DAY = 6;
 const END_DAY = 26;
 
 /** Hour and minute of a day's check: one hour before its last tablet, on the wall clock. */
-export function getCheckSmokeNotification(day: DateTime, courseStart: DateTime): TimeOfDay {
-  return Time24Util.getCheckSmokeNotification(day, courseStart);
+export function getCheckSmokeNotification(
+  day: DateTime,
+  courseStart: DateTime,
+  records: CourseRecords,
+): TimeOfDay {
+  return Time24Util.getCheckSmokeNotification(day, courseStart, records);
 }
 
 /**
@@ -43,25 +47,27 @@ export function getCheckSmokeNotification(day: DateTime, courseStart: DateTime):
  * gets its own id, `idBase` plus its place in the run.
  */
 export async function cycleBuilder(
+  ctx: PlanningContext,
   firstDay: number,
   endDay: number,
   recommend: boolean,
   timeZone: string,
   idBase: number,
 ): Promise<void> {
-  const api = StorageApi.storageApi;
+  const api = ctx.storage;
   const start = api.getStartDate();
   // A run may begin on a later course day than today's; it starts on that day's date,
   // so that no day gets two checks and the last days are not left without one.
-  let day = addDays(Utils.getNowDate(), firstDay - courseDayCount());
+  let day = addDays(Utils.getNowDate(), firstDay - courseDayCount(api));
   // The regimen counts from the first course day, also for a user who set up mid-course.
   const courseStart = api.getFirstTherapyDay();
 
   for (let n = firstDay; n < endDay; n++) {
-    const allowance = recommend ? 0 : getAvailableCigarettes(day, start);
-    const moment = localMomentOn(day, getCheckSmokeNotification(day, courseStart));
+    const allowance = recommend ? 0 : getAvailableCigarettes(day, start, api);
+    const moment = localMomentOn(day, getCheckSmokeNotification(day, courseStart, api));
     if (!moment.isBefore(DateTime.now())) {
       await scheduleReminder(
+        ctx.notifications,
         {
           id: idBase + (n - firstDay),
           channelKey: BASIC_CHANNEL,
@@ -80,17 +86,17 @@ export async function cycleBuilder(
 }
 
 /** Schedules the checks of today and every remaining course day. */
-export async function setNotificationCheckerSmoke(): Promise<void> {
-  const d = courseDayCount();
-  const zone = await notificationService().getLocalTimeZoneIdentifier();
+export async function setNotificationCheckerSmoke(ctx: PlanningContext): Promise<void> {
+  const d = courseDayCount(ctx.storage);
+  const zone = await ctx.notifications.getLocalTimeZoneIdentifier();
   if (d < FIRST_RECOMMENDED_DAY) {
-    await cycleBuilder(d, FIRST_RECOMMENDED_DAY, false, zone, SMOKING_FIRST_ID);
-    await cycleBuilder(FIRST_RECOMMENDED_DAY, END_DAY, true, zone, SMOKING_LATER_FIRST_ID);
+    await cycleBuilder(ctx, d, FIRST_RECOMMENDED_DAY, false, zone, SMOKING_FIRST_ID);
+    await cycleBuilder(ctx, FIRST_RECOMMENDED_DAY, END_DAY, true, zone, SMOKING_LATER_FIRST_ID);
   } else {
-    await cycleBuilder(d, END_DAY, true, zone, SMOKING_FIRST_ID);
+    await cycleBuilder(ctx, d, END_DAY, true, zone, SMOKING_FIRST_ID);
   }
 }
 
-export function cancelSmokingNotifications(): Promise<void> {
-  return cancelIds(idRange(SMOKING_FIRST_ID, SMOKING_ID_COUNT));
+export function cancelSmokingNotifications(ctx: PlanningContext): Promise<void> {
+  return cancelIds(ctx.notifications, idRange(SMOKING_FIRST_ID, SMOKING_ID_COUNT));
 }

@@ -84,6 +84,7 @@ export class BrowserUi implements UiPort {
     switch (sheet.name) {
       case "overLimit": {
         const choice = await showModalBottomSheet<"continue" | "interrupt">(
+          this.nav,
           (close) => <OverLimitSheet close={close} />,
           { label: "over-limit", look: { height: 400 + inset } },
         );
@@ -98,6 +99,7 @@ export class BrowserUi implements UiPort {
         // The card's sheet is fetched when a card is first opened.
         const { CardSheet } = await import("./Progress/Widgets/CardSheet");
         await showModalBottomSheet(
+          this.nav,
           (close) => <CardSheet card={sheet.card} side={sheet.side} close={close} />,
           { label: "card", look: { height: sheet.height } },
         );
@@ -107,7 +109,7 @@ export class BrowserUi implements UiPort {
   }
 
   showDialog(dialog: DialogRequest): Promise<string | null> {
-    return showAlertDialog(dialog);
+    return showAlertDialog(this.nav, dialog);
   }
 
   replacePage(page: PageName): void {
@@ -122,6 +124,10 @@ export class BrowserUi implements UiPort {
     this.nav.push(routeNames[page], () => this.buildPage(page), onLeave);
   }
 
+  popPage(): void {
+    this.nav.pop();
+  }
+
   async pickTime(
     initial: TimeOfDay,
     mode: "input" | "dial",
@@ -129,7 +135,7 @@ export class BrowserUi implements UiPort {
   ): Promise<TimeOfDay | null> {
     // The picker's code is fetched the first time it is asked for, not with the first screen.
     const { showTimePicker } = await import("../toolkit/TimePicker");
-    return showTimePicker(initial, mode, refuse);
+    return showTimePicker(this.nav, initial, mode, refuse);
   }
 
   screenWidth(): number {

@@ -10,6 +10,7 @@ import type { RowTimerController } from "./MainHome/Widgets/RowWidget/RowTimerCo
 import { ProgresScreen } from "./Progress/ProgresScreen";
 import { watchVisits } from "./Reminders/missedTablets";
 import { ReadinessNotice } from "./Reminders/ReadinessNotice";
+import { useScreenContext } from "./useScreenContext";
 import "./HomeSwitcher.css";
 
 /** Asset paths are relative to the app, not to the stylesheet that draws the mask. */
@@ -38,9 +39,10 @@ export function switchScreen(screen: ScreenEnum, row: RowTimerController): Compo
 
 /** The tabbed home: the page of the current tab with the tab bar over its bottom edge. */
 export function HomeSwitcher({ controller, row }: HomeSwitcherProps) {
-  useEffect(homeShown, []);
+  const ctx = useScreenContext();
+  useEffect(() => homeShown(ctx), [ctx]);
   const current = controller.currentScreen.value;
-  useEffect(() => watchVisits(firstScreenPainted), []);
+  useEffect(() => watchVisits(ctx, firstScreenPainted), [ctx]);
   // A new page each time the tab changes; the same page while it stays.
   const shown = useRef<{ screen: ScreenEnum; page: ComponentChildren; key: number } | null>(null);
   if (shown.current === null || shown.current.screen !== current) {

@@ -50,6 +50,8 @@ export interface UiPort {
   isHomeShown(): boolean;
   /** Pushes a page; `onLeave` runs when it is popped. */
   pushPage(page: PageName, onLeave?: () => void): void;
+  /** Leaves the page pushed last, as its back button does. */
+  popPage(): void;
   /**
    * Resolves with the picked time, or null when cancelled. A time `refuse` gives
    * a reason for is not taken: the picker tells the reason and stays open.
@@ -64,19 +66,4 @@ export interface UiPort {
   bottomInset(): number;
   /** Height of one line of `text` at `fontSize` in the body font. */
   textLineHeight(text: string, fontSize: number): number;
-}
-
-let current: UiPort | null = null;
-
-export function setUi(ui: UiPort): void {
-  current = ui;
-}
-
-export function currentUi(): UiPort {
-  if (current === null) throw new Error("The screen has not been set up yet.");
-  return current;
-}
-
-export function clearUi(): void {
-  current = null;
 }

@@ -4,9 +4,9 @@
  */
 import { debugPrint } from "../lib/log";
 import { type StartReport, startReport } from "../StorageApi/init";
-import { StorageApi } from "../StorageApi/StorageApi";
+import type { StorageApi } from "../StorageApi/StorageApi";
 import { tellIfNotSaved } from "./storageFailure";
-import { currentUi, type MessageBar, type UiPort } from "./UiPort";
+import type { MessageBar, UiPort } from "./UiPort";
 
 export const DAMAGED_DATA_BAR: MessageBar = {
   title: "Часть данных была повреждена",
@@ -20,10 +20,7 @@ export const DAMAGED_DATA_BAR: MessageBar = {
 const told = new WeakSet<StartReport>();
 
 /** Says, once for each start of storage, what that start met. */
-export function tellStartNotices(
-  ui: UiPort = currentUi(),
-  api: StorageApi = StorageApi.storageApi,
-): void {
+export function tellStartNotices(ui: UiPort, api: StorageApi): void {
   const report = startReport(api);
   if (told.has(report)) return;
   told.add(report);

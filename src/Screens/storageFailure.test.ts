@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { layOutCourse, startMain, useMainWorld } from "../../tests/main-fixture";
-import { settle } from "../../tests/platform";
+import { runningContext, settle } from "../../tests/platform";
 import { NotificationEnum } from "../Models/NotificationEnum";
 import { NotificationAwesome } from "../Notifications/NotificationAwesome";
 import { InfoSettingsController } from "./Information/InfoSettingsController";
@@ -36,10 +36,10 @@ describe("the screens when a save fails", () => {
     const { api, fs, ui, notifications } = world();
     await layOutCourse(api, { courseDay: 4 });
     await startMain();
-    await new NotificationAwesome().setPillsNotification();
+    await new NotificationAwesome(runningContext()).setPillsNotification();
     const planned = notifications.pending.length;
     expect(planned).toBeGreaterThan(0);
-    const settings = new InfoSettingsController();
+    const settings = new InfoSettingsController(runningContext());
     settings.onInit();
     expect(settings.pillsEnabled.value).toBe(true);
 

@@ -5,7 +5,7 @@
 import { logFailure } from "../lib/errors";
 import { debugPrint } from "../lib/log";
 import { StorageWriteError } from "../StorageApi/records";
-import { currentUi, type MessageBar, type UiPort } from "./UiPort";
+import type { MessageBar, UiPort } from "./UiPort";
 
 export const NO_SPACE_BAR: MessageBar = {
   title: "Не сохранено",
@@ -18,7 +18,7 @@ export const NOT_SAVED_BAR: MessageBar = {
 };
 
 /** Tells the person about a failed save; anything else that was thrown goes on. */
-export function tellIfNotSaved(error: unknown, ui: UiPort = currentUi()): void {
+export function tellIfNotSaved(error: unknown, ui: UiPort): void {
   if (!(error instanceof StorageWriteError)) throw error;
   debugPrint(error.message);
   ui.showMessageBar(error.kind === "quota" ? NO_SPACE_BAR : NOT_SAVED_BAR);
@@ -28,7 +28,7 @@ export function tellIfNotSaved(error: unknown, ui: UiPort = currentUi()): void {
  * Waits for a storage operation: true once it is stored; false when its save
  * failed, which the person has then been told. Other failures go on.
  */
-export async function saved(operation: Promise<unknown>, ui?: UiPort): Promise<boolean> {
+export async function saved(operation: Promise<unknown>, ui: UiPort): Promise<boolean> {
   try {
     await operation;
     return true;
@@ -39,9 +39,9 @@ export async function saved(operation: Promise<unknown>, ui?: UiPort): Promise<b
 }
 
 /** The catch of work started without waiting: a failed save is told, anything else logged. */
-export function notSavedOr(what: string): (error: unknown) => void {
+export function notSavedOr(what: string, ui: UiPort): (error: unknown) => void {
   return (error) => {
-    if (error instanceof StorageWriteError) tellIfNotSaved(error);
+    if (error instanceof StorageWriteError) tellIfNotSaved(error, ui);
     else logFailure(what)(error);
   };
 }

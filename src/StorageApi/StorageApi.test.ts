@@ -2,7 +2,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { endProcess, installPlatform } from "../../tests/platform";
+import { endProcess, startProcess } from "../../tests/platform";
 import { dayValue } from "../lib/day";
 import { clearLog, logLines } from "../lib/log";
 import { DayColor } from "../Models/DayColor";
@@ -12,16 +12,14 @@ import { MemoryFileSystem } from "../platform/memory/MemoryFileSystem";
 import { NodeFileSystem } from "../platform/node/NodeFileSystem";
 import { baseName, type FileHandle, type FileSystem } from "../platform/ports";
 import { crc32 } from "../RecordStore";
+import { NO_COURSE_EVENTS } from "./events";
 import { BOX_NAMES, StorageOpenError } from "./init";
 import { StorageApi } from "./StorageApi";
 
 const DOCS = "documents";
 
 async function start(fs: FileSystem): Promise<StorageApi> {
-  installPlatform({ fileSystem: fs });
-  const api = StorageApi.storageApi;
-  await api.initStorage();
-  return api;
+  return (await startProcess({ fileSystem: fs })).api;
 }
 
 /** Ends the process and starts a new one on what the files hold. */
@@ -264,14 +262,13 @@ describe("StorageApi", () => {
         return super.open(path, mode);
       }
     }
-    installPlatform({ fileSystem: new NoCalendar(DOCS) });
-    await expect(StorageApi.storageApi.initStorage()).rejects.toBeInstanceOf(StorageOpenError);
-    await expect(StorageApi.storageApi.initStorage()).rejects.toThrow(/calendar_model/);
+    const api = new StorageApi(new NoCalendar(DOCS), NO_COURSE_EVENTS);
+    await expect(api.initStorage()).rejects.toBeInstanceOf(StorageOpenError);
+    await expect(api.initStorage()).rejects.toThrow(/calendar_model/);
   });
 
   it("gives the course dates and refuses to read a box before it is open", async () => {
-    installPlatform({ fileSystem: fs });
-    expect(() => StorageApi.storageApi.general).toThrow(/general_model/);
+    expect(() => new StorageApi(fs, NO_COURSE_EVENTS).general).toThrow(/general_model/);
     const api = await start(fs);
     expect(api.getStartDate().equals(dayValue(2024, 3, 5))).toBe(true);
     expect(api.getLastDate().equals(dayValue(2024, 3, 30))).toBe(true);

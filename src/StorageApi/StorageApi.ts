@@ -1,5 +1,7 @@
 import { type ReadonlySignal, signal } from "@preact/signals-core";
 import { addProgressModel } from "../Course/catalogue";
+import { getCountCigaretteSmoked, getCountPrevDays } from "../Course/dayLog";
+import * as records from "../Course/records";
 import type { DateTime } from "../lib/DateTime";
 import type { CalendarModel } from "../Models/CalendarModel";
 import type { DayHiveModel } from "../Models/DayHiveModel";
@@ -9,39 +11,23 @@ import type { NotificationEnum } from "../Models/NotificationEnum";
 import type { ProgressModel } from "../Models/ProgressModel";
 import type { SettingsModel } from "../Models/SettingsModel";
 import type { FileSystem } from "../platform/ports";
-import { currentPlatform } from "../platform/runtime";
 import { type Box, RecordStore } from "../RecordStore";
-import { NavigatorKey } from "../toolkit/NavigatorKey";
 import * as achievements from "./achievements";
 import * as dayLog from "./dayLog";
+import type { CourseEvents } from "./events";
 import * as general from "./general";
 import * as goal from "./goal";
 import { initStorage } from "./init";
 import * as pillLog from "./pillLog";
 
-let instance: StorageApi | null = null;
-
 /**
  * The one object through which everything kept on the device is read and
- * written. Each box holds exactly one record; operations change that record in
- * place and save it. The operations live in files by domain; this class only
- * gathers them.
+ * written. Each box holds exactly one record; operations change that record on
+ * a copy and save it. The operations live in files by domain; this class only
+ * gathers them. Start-up makes it, on the platform's file system, with what the
+ * layers above must do when some of its operations run (`events`).
  */
 export class StorageApi {
-  /** The single instance, created on first use on the platform's file system. */
-  static get storageApi(): StorageApi {
-    if (instance === null) instance = new StorageApi(currentPlatform().fileSystem);
-    return instance;
-  }
-
-  /** Forgets the instance, as when the process ends (tests, simulator restarts). */
-  static async shutdown(): Promise<void> {
-    const api = instance;
-    instance = null;
-    if (api) await api.store.closeAll();
-  }
-
-  readonly navigatorKey = new NavigatorKey();
   readonly store: RecordStore;
   /** @internal set once the encodings are registered with `store` */
   _adaptersRegistered = false;
@@ -55,8 +41,17 @@ export class StorageApi {
   private _versionDue = false;
   private readonly _stopWatching: Array<() => void> = [];
 
-  constructor(readonly fileSystem: FileSystem) {
+  constructor(
+    readonly fileSystem: FileSystem,
+    readonly events: CourseEvents,
+  ) {
     this.store = new RecordStore(fileSystem);
+  }
+
+  /** Closes every box, as when the process ends; the files stay. */
+  close(): Promise<void> {
+    for (const stop of this._stopWatching.splice(0)) stop();
+    return this.store.closeAll();
   }
 
   /**
@@ -136,19 +131,19 @@ export class StorageApi {
     return general.saveSettingPills(this, kind, value);
   }
   getStartDate(): DateTime {
-    return general.getStartDate(this);
+    return records.getStartDate(this);
   }
   getLastDate(): DateTime {
-    return general.getLastDate(this);
+    return records.getLastDate(this);
   }
 
   // ---- tablet log ----
 
   getFirstTherapyDay(): DateTime {
-    return pillLog.getFirstTherapyDay(this);
+    return records.getFirstTherapyDay(this);
   }
   getPillsTaken(day: DateTime): number {
-    return pillLog.getPillsTaken(this, day);
+    return records.getPillsTaken(this, day);
   }
   addPill(holder: pillLog.PillsHolder): Promise<number> {
     return pillLog.addPill(this, holder);
@@ -160,7 +155,7 @@ export class StorageApi {
   // ---- day log ----
 
   getCountCigaretteSmoked(day: DateTime): number {
-    return dayLog.getCountCigaretteSmoked(this, day);
+    return getCountCigaretteSmoked(this, day);
   }
   checkTodayDate(): Promise<void> {
     return dayLog.checkTodayDate(this);
@@ -182,7 +177,7 @@ export class StorageApi {
     return dayLog.addDayBeforeTherapy(this, entry);
   }
   getCountPrevDays(): number {
-    return dayLog.getCountPrevDays(this);
+    return getCountPrevDays(this);
   }
 
   // ---- achievements ----

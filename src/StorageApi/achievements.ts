@@ -6,7 +6,6 @@ import { debugPrint } from "../lib/log";
 import type { GoalCardModel } from "../Models/GoalCardModel";
 import { listGoal } from "../Models/listGoal";
 import type { ProgressModel } from "../Models/ProgressModel";
-import { NotificationAwesome } from "../Notifications/NotificationAwesome";
 import { updateRecord } from "./records";
 import type { StorageApi } from "./StorageApi";
 
@@ -56,7 +55,7 @@ export async function saveAchieve(
   });
   if (announce) {
     try {
-      NotificationAwesome.showAwardNotice(list, index, card.description ?? "");
+      api.events.cardReceived(list, index, card.description ?? "");
     } catch (error) {
       // The award stands even when the notice cannot be handed over.
       debugPrint(`Award notice failed: ${errorText(error)}`);

@@ -5,6 +5,8 @@
  * temporary file and flushed, then renamed over the old one, so that a kill at
  * any moment leaves the old list or the new one.
  */
+
+import type { Attempt, AttemptEnding } from "../Course/attempt";
 import { errorText } from "../lib/errors";
 import { debugPrint } from "../lib/log";
 import type { FileSystem } from "../platform/ports";
@@ -18,22 +20,7 @@ export const MAX_ATTEMPTS = 5;
 const FORMAT = "kalvestin-attempts";
 const VERSION = 1;
 
-/** How a course ended: today's allowance exceeded, stopped from the over-limit sheet, or reset on the progress tab. */
-export type AttemptEnding = "limit" | "interrupted" | "reset";
-
-export interface Attempt {
-  /** The first course day, "YYYY-MM-DD". */
-  firstDay: string;
-  /** The day the course was reset, "YYYY-MM-DD". */
-  endedOn: string;
-  /** Course days reached, today's included. */
-  days: number;
-  tablets: number;
-  cigarettes: number;
-  /** Roubles saved. */
-  saved: number;
-  ending: AttemptEnding;
-}
+export type { Attempt, AttemptEnding };
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
 const ENDINGS: readonly AttemptEnding[] = ["limit", "interrupted", "reset"];

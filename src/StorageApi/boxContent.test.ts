@@ -17,7 +17,6 @@ import { main } from "../startup";
 import { checkBackup, packBackup } from "./backup/archive";
 import { BackupRefusal, BOX_TITLES, type BoxName } from "./backup/manifest";
 import { contentContext, recordProblem } from "./boxContent";
-import { StorageApi } from "./StorageApi";
 
 const DOCS = "documents";
 
@@ -132,7 +131,7 @@ describe("a box that reads well but holds the wrong content", () => {
       clearLog();
       const ui = new RecordingUi();
       const started = await main(memoryPlatform({ fileSystem: fs }), ui);
-      const api = StorageApi.storageApi;
+      const api = started.ctx.storage;
 
       expect(Array.from(fs.peek(`${DOCS}/${box}.box.damaged`) ?? [])).toEqual(Array.from(wrong));
       expect(logLines().join("\n")).toMatch(reason);

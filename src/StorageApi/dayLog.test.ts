@@ -3,7 +3,14 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it, vi } from "vitest";
 import { type ColorName, colorsOf, layOutLog, useEngine } from "../../tests/engine-fixtures";
-import { endProcess, restartProcess, setClock, settle, startProcess } from "../../tests/platform";
+import {
+  endProcess,
+  restartProcess,
+  runningContext,
+  setClock,
+  settle,
+  startProcess,
+} from "../../tests/platform";
 import { inZones } from "../../tests/timezone";
 import { addDays, dayValue as day, formatDay, today } from "../lib/day";
 import { clearLog, logLines } from "../lib/log";
@@ -11,7 +18,7 @@ import { DayColor } from "../Models/DayColor";
 import { NotificationAwesome } from "../Notifications/NotificationAwesome";
 import { NodeFileSystem } from "../platform/node/NodeFileSystem";
 import type { FileSystem } from "../platform/ports";
-import { StorageApi } from "./StorageApi";
+import type { StorageApi } from "./StorageApi";
 
 /** Records, at each re-planning call, how many days were logged then. */
 function watchReplanning(api: StorageApi): string[] {
@@ -80,7 +87,7 @@ inZones("bringing the log up to today", () => {
         await startProcess({ fileSystem: fs });
       }
       try {
-        await layOutLog(StorageApi.storageApi, {
+        await layOutLog(runningContext().storage, {
           days: ["none"],
           cigarettes: [7],
           countTabacDay: 5,

@@ -1,4 +1,5 @@
-import { getAvailableCigarettes } from "../Course/dayLog";
+import { judgedColor } from "../Course/dayLog";
+import { lastDayOf, todayEntry } from "../Course/records";
 import { getNowDate } from "../Course/schedule";
 import type { DateTime } from "../lib/DateTime";
 import { addDays, dayOf } from "../lib/day";
@@ -6,9 +7,7 @@ import { logFailure } from "../lib/errors";
 import { debugPrint } from "../lib/log";
 import { DayColor } from "../Models/DayColor";
 import { DayHiveModel } from "../Models/DayHiveModel";
-import { NotificationAwesome } from "../Notifications/NotificationAwesome";
 import { countAchievements, packsAchievements } from "./achievements";
-import { lastDayOf, lastLoggedDay, todayEntry } from "./pillLog";
 import { updateRecord } from "./records";
 import type { StorageApi } from "./StorageApi";
 
@@ -31,20 +30,6 @@ const REPLAN_EVERY = 4;
 /** Over-limit days in a row after which stopping the course is offered. */
 const OVER_LIMIT_RUN = 2;
 
-export function getCountCigaretteSmoked(api: StorageApi, day: DateTime): number {
-  const calendar = api.calendar;
-  const entry =
-    calendar.prevDays.find((e) => e.date.equals(day)) ??
-    calendar.days.find((e) => e.date.equals(day));
-  return entry?.cigarettes ?? 0;
-}
-
-/** Yellow when the day's cigarettes exceed its allowance; equal is still green. */
-function judgedColor(api: StorageApi, entry: DayHiveModel): DayColor {
-  const allowance = getAvailableCigarettes(entry.date, api.getStartDate(), api);
-  return entry.cigarettes > allowance ? DayColor.yellow : DayColor.green;
-}
-
 /** Judges the log's last day and saves the log; the day log's length is the same in the copy. */
 function saveJudged(api: StorageApi): Promise<void> {
   return updateRecord(api.calendarModelStorage, (calendar) => {
@@ -58,14 +43,13 @@ function saveJudged(api: StorageApi): Promise<void> {
  * user missed as green, appends today unjudged, then recounts achievements.
  */
 export async function checkTodayDate(api: StorageApi): Promise<void> {
-  const last = lastLoggedDay(api);
+  const last = lastDayOf(api.calendar);
   if (last.date.equals(getNowDate())) {
     // Most starts find today judged as it was: nothing to write then.
     if (judgedColor(api, last) !== last.color) await saveJudged(api);
   } else {
     if (api.calendar.days.length % REPLAN_EVERY === 0) {
-      await new NotificationAwesome().cancelPillsNotification();
-      await new NotificationAwesome().setPillsNotification();
+      await api.events.renewTabletReminders();
     }
     await saveJudged(api);
     // Read the clock again: the waits above may have crossed midnight.
@@ -168,10 +152,4 @@ export async function addDayBeforeTherapy(api: StorageApi, entry: DayHiveModel):
   await updateRecord(api.calendarModelStorage, (calendar) => {
     calendar.days.push(entry);
   });
-}
-
-export function getCountPrevDays(api: StorageApi): number {
-  const dayPills = api.general.dayPills;
-  if (dayPills === null) throw new Error("The course day given at set-up is missing.");
-  return dayPills - 1;
 }

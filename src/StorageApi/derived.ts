@@ -1,16 +1,17 @@
 import { computed, type ReadonlySignal } from "@preact/signals-core";
 import { errorText } from "../lib/errors";
 import { debugPrint } from "../lib/log";
-import { StorageApi } from "./StorageApi";
+import type { StorageApi } from "./StorageApi";
 
 /**
  * A value worked out from the stored records (and whatever signals `read` reads),
- * worked out again after each change of them. A read that fails (storage not
- * open yet, a record without a field it needs) is logged and the last value it
+ * worked out again after each change of them. A read that fails (a box not open
+ * yet, a record without a field it needs) is logged and the last value it
  * gave stands, so that a screen never breaks on it. `same` keeps the last value
  * when the new one is equal to it, so that its readers are not told of a change.
  */
 export function fromRecords<T>(
+  storage: StorageApi,
   name: string,
   read: (api: StorageApi) => T,
   fallback: T,
@@ -20,9 +21,8 @@ export function fromRecords<T>(
   let failure: string | null = null;
   return computed(() => {
     try {
-      const api = StorageApi.storageApi;
-      api.version.value;
-      const next = read(api);
+      storage.version.value;
+      const next = read(storage);
       failure = null;
       if (!same(last, next)) last = next;
     } catch (error) {

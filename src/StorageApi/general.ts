@@ -1,5 +1,4 @@
 import { addProgressModel } from "../Course/catalogue";
-import type { DateTime } from "../lib/DateTime";
 import { addDays, today } from "../lib/day";
 import { CalendarModel } from "../Models/CalendarModel";
 import { DayColor } from "../Models/DayColor";
@@ -82,16 +81,4 @@ export async function saveSettingPills(
         break;
     }
   });
-}
-
-export function getStartDate(api: StorageApi): DateTime {
-  const start = api.general.startDay;
-  if (start === null) throw new Error("The course has no start date.");
-  return start;
-}
-
-export function getLastDate(api: StorageApi): DateTime {
-  const last = api.general.lastDay;
-  if (last === null) throw new Error("The course has no last date.");
-  return last;
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { layOutLog, useEngine } from "../../tests/engine-fixtures";
 import { restartProcess } from "../../tests/platform";
-import { getPillsTaken } from "../Course/dayLog";
+import { getPillsTaken } from "../Course/records";
 import { addDays, dayValue as day, daysBetween, today } from "../lib/day";
 import { NotificationAwesome } from "../Notifications/NotificationAwesome";
 
@@ -17,17 +17,17 @@ describe("reading the tablets of a day", () => {
     lastYear!.pills = 4;
     api.calendar.days.at(-1)!.pills = 1;
 
-    expect(getPillsTaken(today())).toBe(1);
-    expect(getPillsTaken(day(2023, 5, 3))).toBe(4);
-    expect(getPillsTaken(day(2025, 5, 3))).toBe(0);
+    expect(getPillsTaken(api, today())).toBe(1);
+    expect(getPillsTaken(api, day(2023, 5, 3))).toBe(4);
+    expect(getPillsTaken(api, day(2025, 5, 3))).toBe(0);
   });
 
   it("reads a day before set-up or not logged as none", async () => {
     const { api } = engine();
     await layOutLog(api, { days: 2, prevDays: 2 });
     api.calendar.prevDays[0].pills = 3;
-    expect(getPillsTaken(api.calendar.prevDays[0].date)).toBe(0);
-    expect(getPillsTaken(addDays(today(), 1))).toBe(0);
+    expect(getPillsTaken(api, api.calendar.prevDays[0].date)).toBe(0);
+    expect(getPillsTaken(api, addDays(today(), 1))).toBe(0);
   });
 });
 

@@ -1,7 +1,7 @@
 import { type ReadonlySignal, signal } from "@preact/signals-core";
 import type { DateTime } from "../lib/DateTime";
 import { today as readToday } from "../lib/day";
-import { currentPlatform, type PageVisibility } from "./runtime";
+import type { PageVisibility } from "./runtime";
 
 /**
  * The longest the clock waits before it looks again. Midnight is aimed at, but a
@@ -32,15 +32,6 @@ export class DayClock {
   /** The local calendar day, as a day value. */
   get today(): ReadonlySignal<DateTime> {
     return this._today;
-  }
-
-  /** Starts following the page it runs in. */
-  onInit(): void {
-    this.follow(currentPlatform().visibility);
-  }
-
-  onClose(): void {
-    this.stop();
   }
 
   follow(visibility: PageVisibility): void {

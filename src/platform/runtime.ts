@@ -129,19 +129,3 @@ export interface Platform {
   system: SystemServices;
   firebase: FirebaseServices;
 }
-
-let current: Platform | null = null;
-
-export function setPlatform(platform: Platform): void {
-  current = platform;
-}
-
-export function currentPlatform(): Platform {
-  if (current === null) throw new Error("The platform has not been set up yet.");
-  return current;
-}
-
-/** Drops the platform, as when the process ends (tests, simulator restarts). */
-export function clearPlatform(): void {
-  current = null;
-}

@@ -1,3 +1,4 @@
+import type { AppNavigator } from "./Navigator";
 import { showModalDialog } from "./overlays";
 import "./AlertDialog.css";
 
@@ -12,8 +13,12 @@ export interface AlertDialogRequest {
 }
 
 /** A dialog with a title, a message and a row of text actions; null when dismissed. */
-export function showAlertDialog(request: AlertDialogRequest): Promise<string | null> {
+export function showAlertDialog(
+  nav: AppNavigator,
+  request: AlertDialogRequest,
+): Promise<string | null> {
   return showModalDialog<string>(
+    nav,
     (close) => (
       <div class="tk-alert" role="alertdialog" aria-label={request.title}>
         {request.title !== "" && <h2 class="tk-alert-title">{request.title}</h2>}

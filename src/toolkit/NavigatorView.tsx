@@ -2,6 +2,7 @@ import type { JSX } from "preact";
 import { useEffect, useLayoutEffect, useMemo, useRef } from "preact/hooks";
 import { FocusReturn, firstControl, focusIsPlaced } from "./focus";
 import type { AppNavigator, OverlayRoute, PageRoute } from "./Navigator";
+import { NavigatorContext } from "./overlays";
 import { useScrollFade } from "./ScrollFade";
 import "./overlays.css";
 
@@ -178,13 +179,13 @@ export function NavigatorView({ nav }: { nav: AppNavigator }) {
   const overlays = nav.overlays.value;
   const first = pages[0]?.id;
   return (
-    <>
+    <NavigatorContext.Provider value={nav}>
       {pages.map((p, i) => (
         <RouteView key={p.id} route={p} top={i === pages.length - 1} first={p.id === first} />
       ))}
       {overlays.map((o) => (
         <OverlayFrame key={o.id} nav={nav} route={o} />
       ))}
-    </>
+    </NavigatorContext.Provider>
   );
 }

@@ -1,6 +1,7 @@
 import type { ComponentChildren, RefObject } from "preact";
 import { useEffect, useId, useRef, useState } from "preact/hooks";
 import type { TimeOfDay } from "../lib/TimeOfDay";
+import type { AppNavigator } from "./Navigator";
 import { showModalDialog } from "./overlays";
 import { type DialView, TimeDial } from "./TimeDial";
 import "./TimePicker.css";
@@ -366,11 +367,13 @@ function TimePickerView({
  * and tells the reason under the time.
  */
 export function showTimePicker(
+  nav: AppNavigator,
   initial: TimeOfDay,
   mode: TimePickerMode = "input",
   refuse?: TimeRefusal,
 ): Promise<TimeOfDay | null> {
   return showModalDialog<TimeOfDay>(
+    nav,
     (close) => <TimePickerView initial={initial} mode={mode} close={close} refuse={refuse} />,
     {
       label: "time-picker",

@@ -1,16 +1,16 @@
 import type { ComponentChildren } from "preact";
+import { createContext } from "preact";
+import { useContext } from "preact/hooks";
 import type { AppNavigator, OverlayOptions } from "./Navigator";
 
-let current: AppNavigator | null = null;
+/** The navigator of the pages a view is part of; the navigator's view provides it. */
+export const NavigatorContext = createContext<AppNavigator | null>(null);
 
-/** Set once by the application root. */
-export function setAppNavigator(nav: AppNavigator | null): void {
-  current = nav;
-}
-
-export function appNavigator(): AppNavigator {
-  if (current === null) throw new Error("The navigator has not been set up yet.");
-  return current;
+/** The navigator that shows this view: for the sheets and dialogs it opens. */
+export function useNavigator(): AppNavigator {
+  const nav = useContext(NavigatorContext);
+  if (nav === null) throw new Error("A view was built outside the navigator.");
+  return nav;
 }
 
 export type CloseOverlay<T> = (result?: T) => void;
@@ -20,30 +20,24 @@ export type CloseOverlay<T> = (result?: T) => void;
  * passed to `close`, or null when it was dismissed.
  */
 export function showModalBottomSheet<T = unknown>(
+  nav: AppNavigator,
   build: (close: CloseOverlay<T>) => ComponentChildren,
   options: OverlayOptions = {},
 ): Promise<T | null> {
-  return appNavigator().open<T>(
-    "sheet",
-    build as (close: (r?: unknown) => void) => ComponentChildren,
-    {
-      label: "sheet",
-      ...options,
-    },
-  );
+  return nav.open<T>("sheet", build as (close: (r?: unknown) => void) => ComponentChildren, {
+    label: "sheet",
+    ...options,
+  });
 }
 
 /** A modal dialog, centred in the app column. */
 export function showModalDialog<T = unknown>(
+  nav: AppNavigator,
   build: (close: CloseOverlay<T>) => ComponentChildren,
   options: OverlayOptions = {},
 ): Promise<T | null> {
-  return appNavigator().open<T>(
-    "dialog",
-    build as (close: (r?: unknown) => void) => ComponentChildren,
-    {
-      label: "dialog",
-      ...options,
-    },
-  );
+  return nav.open<T>("dialog", build as (close: (r?: unknown) => void) => ComponentChildren, {
+    label: "dialog",
+    ...options,
+  });
 }

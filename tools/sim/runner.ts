@@ -1,6 +1,7 @@
 import { mkdir, readdir } from "node:fs/promises";
 import * as path from "node:path";
 import FakeTimers from "@sinonjs/fake-timers";
+import type { AppContext } from "../../src/App/context";
 import { clearProgress } from "../../src/App/courseReset";
 import { daysStreak, daysToEndString, getEconomyPrice } from "../../src/Course/savings";
 import { dayValue, formatDay } from "../../src/lib/day";
@@ -14,13 +15,11 @@ import {
 } from "../../src/platform/memory/MemoryNotificationService";
 import { type MemoryPlatform, memoryPlatform } from "../../src/platform/memory/memoryPlatform";
 import { NodeFileSystem } from "../../src/platform/node/NodeFileSystem";
-import { clearPlatform, type Platform } from "../../src/platform/runtime";
+import type { Platform } from "../../src/platform/runtime";
 import { ScreenEnum } from "../../src/Screens/HomeSwitchController";
 import { InfoUtils, savePriceFromDialog } from "../../src/Screens/Information/InfoUtils";
 import { DayClass } from "../../src/Screens/MainHome/Widgets/Calendar2/MonthClass";
 import { PillState } from "../../src/Screens/MainHome/Widgets/RowWidget/PillState";
-import { clearUi } from "../../src/Screens/UiPort";
-import { StorageApi } from "../../src/StorageApi/StorageApi";
 import { type AppControllers, main } from "../../src/startup";
 import { Get } from "../../src/toolkit/registry";
 import { RecordingUi, type UiAsk } from "./RecordingUi";
@@ -68,6 +67,7 @@ class Simulation {
   readonly clock: ReturnType<typeof FakeTimers.install>;
   ui = new RecordingUi();
   app: AppControllers | null = null;
+  ctx: AppContext | null = null;
   /** The running process's platform: its page may be hidden and shown. */
   running: MemoryPlatform | null = null;
   private shownSeen = 0;
@@ -88,6 +88,11 @@ class Simulation {
     return this.app;
   }
 
+  get x(): AppContext {
+    if (this.ctx === null) throw new Error("The app is not running.");
+    return this.ctx;
+  }
+
   platform(): Platform {
     this.running = memoryPlatform({ fileSystem: this.fs, notifications: this.notifications });
     return this.running;
@@ -98,6 +103,7 @@ class Simulation {
     const started = await main(this.platform(), this.ui);
     this.ui.showFirstPage(started.page);
     this.app = started.homePage.controllers;
+    this.ctx = started.ctx;
     await settle();
   }
 
@@ -106,10 +112,9 @@ class Simulation {
     const timer = this.app?.main.stopWatchTimer;
     if (timer) await timer.dispose();
     Get.reset();
-    await StorageApi.shutdown();
-    clearUi();
-    clearPlatform();
+    await this.ctx?.close();
     this.app = null;
+    this.ctx = null;
     const now = Date.now();
     this.clock.reset();
     this.clock.setSystemTime(now);
@@ -199,7 +204,7 @@ class Simulation {
         break;
       }
       case "openInstructions":
-        await InfoUtils.openInstructions();
+        await InfoUtils.openInstructions(this.x);
         break;
       case "toggle":
         await this.c.settings.changeToggle(NotificationEnum[step.kind]);
@@ -213,11 +218,11 @@ class Simulation {
         break;
       }
       case "updatePrice":
-        savePriceFromDialog(String(step.price));
+        savePriceFromDialog(this.x, String(step.price));
         break;
       case "reset": {
         const { onboarding, main: m, progress } = this.c;
-        await clearProgress(this.ui, onboarding, m, progress);
+        await clearProgress(this.x, this.ui, onboarding, m, progress);
         break;
       }
       case "tap": {
@@ -240,7 +245,7 @@ class Simulation {
   snapshot(): object {
     this.syncScreen();
     const m = this.c.main;
-    const api = StorageApi.storageApi;
+    const api = this.x.storage;
     const progress = api.progress;
     const shown = this.notifications.shown.slice(this.shownSeen);
     this.shownSeen = this.notifications.shown.length;
@@ -262,9 +267,9 @@ class Simulation {
         economyPrice: m.economyPrice.value,
       },
       progress: {
-        daysStreak: daysStreak(),
-        economyPrice: getEconomyPrice(),
-        daysToEndString: daysToEndString(),
+        daysStreak: daysStreak(api),
+        economyPrice: getEconomyPrice(api),
+        daysToEndString: daysToEndString(api),
         goalExist: this.c.progress.goalExist.value,
         introGoals: cards(progress.introGoals),
         therapyGoals: cards(progress.therapyGoals),

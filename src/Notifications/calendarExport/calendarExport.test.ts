@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { exportedEvents, parse, wallClock } from "../../../tests/icalendar-reader";
+import { runningContext } from "../../../tests/platform";
 import { openWorld, startCourse, useSettingsWorld } from "../../../tests/settings-fixture";
 import { DateTime } from "../../lib/DateTime";
 import { dayValue } from "../../lib/day";
@@ -145,11 +146,11 @@ describe("exporting the stored course", () => {
   it("keeps the ids of the same course and raises the sequence on each export", async () => {
     const world = await openWorld();
     await startCourse(world.api, "09:00");
-    expect(await exportCourseCalendar()).toBe("downloaded");
+    expect(await exportCourseCalendar(runningContext())).toBe("downloaded");
     const general = world.api.general;
     general.timeGetUp = "10:30";
     await general.save();
-    await exportCourseCalendar();
+    await exportCourseCalendar(runningContext());
 
     const [first, second] = [await exportedFile(world, 0), await exportedFile(world, 1)];
     expect(first.length).toBeGreaterThan(0);
@@ -167,7 +168,7 @@ describe("exporting the stored course", () => {
     for (const on of [true, false]) {
       world.api.settings.smokingNotifications = on;
       await world.api.settings.save();
-      await exportCourseCalendar();
+      await exportCourseCalendar(runningContext());
     }
     const checks = async (n: number) =>
       (await exportedFile(world, n)).filter(
@@ -180,7 +181,7 @@ describe("exporting the stored course", () => {
   it("asks for a new import after the first-tablet time changed, only once a file was exported", async () => {
     const world = await openWorld();
     await startCourse(world.api);
-    const controller = Get.put(new InfoSettingsController());
+    const controller = Get.put(new InfoSettingsController(world.ctx));
     const leaveWithNewTime = async (hour: number) => {
       world.ui.timeAnswers.push({ hour, minute: 0 });
       await controller.selectTime(world.ui);
@@ -190,12 +191,12 @@ describe("exporting the stored course", () => {
     expect(world.ui.messageBars).toEqual([]);
 
     world.platform.fileExporter.outcome = "cancelled";
-    await exportCourseCalendar();
+    await exportCourseCalendar(runningContext());
     await leaveWithNewTime(8);
     expect(world.ui.messageBars).toEqual([]);
 
     world.platform.fileExporter.outcome = "shared";
-    await exportCourseCalendar();
+    await exportCourseCalendar(runningContext());
     await leaveWithNewTime(9);
     expect(world.ui.messageBars).toEqual([
       { title: "Время приема изменено", message: "Добавьте напоминания в календарь заново" },
@@ -225,7 +226,9 @@ describe("exporting the stored course", () => {
     } else {
       exporter.outcome = outcome;
     }
-    await Get.put(new InfoSettingsController()).exportCalendar({ refreshTimer: () => undefined });
+    await Get.put(new InfoSettingsController(world.ctx)).exportCalendar({
+      refreshTimer: () => undefined,
+    });
     expect(world.ui.messageBars).toEqual(bars);
   });
 });

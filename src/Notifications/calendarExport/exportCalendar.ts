@@ -9,9 +9,9 @@
 import { courseDayCount, getAvailableCigarettes } from "../../Course/dayLog";
 import { DateTime } from "../../lib/DateTime";
 import type { FileSystem } from "../../platform/ports";
-import { currentPlatform, type ExportOutcome } from "../../platform/runtime";
+import type { ExportOutcome, Platform } from "../../platform/runtime";
 import { NOTE_DAMAGED, NOTE_MISSING, readNote, writeNote } from "../../platform/smallFiles";
-import { StorageApi } from "../../StorageApi/StorageApi";
+import type { StorageApi } from "../../StorageApi/StorageApi";
 import { firstTabletTime } from "../common";
 import { type CourseFacts, courseKey, planCourseEvents } from "./coursePlan";
 import { buildICalendar, type CalendarEvent } from "./icalendar";
@@ -84,8 +84,14 @@ function cancellationOf(held: HeldEvent): CalendarEvent {
   };
 }
 
+/** What the calendar file is made from and handed over by: the stored course and the device. */
+export interface ExportContext {
+  readonly storage: StorageApi;
+  readonly platform: Pick<Platform, "fileSystem" | "fileExporter">;
+}
+
 /** The course as the stored records give it. */
-function courseFacts(api: StorageApi = StorageApi.storageApi): CourseFacts {
+function courseFacts(api: StorageApi): CourseFacts {
   const start = api.getStartDate();
   return {
     firstTherapyDay: api.getFirstTherapyDay(),
@@ -132,8 +138,8 @@ async function readState(fs: FileSystem): Promise<ExportState | null> {
 }
 
 /** Whether the course was ever handed to the phone's calendar. */
-export async function calendarWasExported(): Promise<boolean> {
-  return (await readState(currentPlatform().fileSystem)) !== null;
+export async function calendarWasExported(ctx: ExportContext): Promise<boolean> {
+  return (await readState(ctx.platform.fileSystem)) !== null;
 }
 
 /**
@@ -157,8 +163,8 @@ function fileOf(events: CalendarEvent[], sequence: number, now: DateTime): Uint8
   return encoder.encode(buildICalendar(events, { stamp: now, sequence, name: CALENDAR_NAME }));
 }
 
-async function handOver(bytes: Uint8Array): Promise<ExportOutcome> {
-  return currentPlatform().fileExporter.exportFile({
+async function handOver(ctx: ExportContext, bytes: Uint8Array): Promise<ExportOutcome> {
+  return ctx.platform.fileExporter.exportFile({
     name: CALENDAR_FILE_NAME,
     type: "text/calendar",
     bytes,
@@ -167,16 +173,19 @@ async function handOver(bytes: Uint8Array): Promise<ExportOutcome> {
 }
 
 /** Builds the file for the course as it stands now and hands it to the user. */
-export async function exportCourseCalendar(): Promise<ExportOutcome> {
-  const fs = currentPlatform().fileSystem;
+export async function exportCourseCalendar(ctx: ExportContext): Promise<ExportOutcome> {
+  const fs = ctx.platform.fileSystem;
   const previous = await readState(fs);
   const sequence = previous === null ? 0 : previous.sequence + 1;
   const now = DateTime.now();
-  const facts = courseFacts();
+  const facts = courseFacts(ctx.storage);
   const course = courseKey(facts);
   const plan = planCourseEvents(facts, now);
   const gone = withdrawn(previous, course, plan, now);
-  const outcome = await handOver(fileOf([...plan, ...gone.map(cancellationOf)], sequence, now));
+  const outcome = await handOver(
+    ctx,
+    fileOf([...plan, ...gone.map(cancellationOf)], sequence, now),
+  );
   if (outcome === "cancelled") return outcome;
 
   // This course's past events stay in the calendar, and so in the note.
@@ -194,13 +203,13 @@ export async function exportCourseCalendar(): Promise<ExportOutcome> {
 }
 
 /** A file that withdraws every event the phone's calendar holds from this app. */
-export async function removeCourseFromCalendar(): Promise<RemoveOutcome> {
-  const fs = currentPlatform().fileSystem;
+export async function removeCourseFromCalendar(ctx: ExportContext): Promise<RemoveOutcome> {
+  const fs = ctx.platform.fileSystem;
   const previous = await readState(fs);
   if (previous === null || previous.held.length === 0) return "nothing";
   const sequence = previous.sequence + 1;
   const now = DateTime.now();
-  const outcome = await handOver(fileOf(previous.held.map(cancellationOf), sequence, now));
+  const outcome = await handOver(ctx, fileOf(previous.held.map(cancellationOf), sequence, now));
   if (outcome === "cancelled") return outcome;
   await writeNote(fs, STATE_FILE, {
     sequence,
@@ -214,10 +223,10 @@ export async function removeCourseFromCalendar(): Promise<RemoveOutcome> {
  * Whether the phone's calendar holds the plan as it stands now: every event
  * still ahead, at its time and with its texts, and nothing ahead it should not.
  */
-export async function calendarStatus(): Promise<CalendarStatus> {
-  const previous = await readState(currentPlatform().fileSystem);
+export async function calendarStatus(ctx: ExportContext): Promise<CalendarStatus> {
+  const previous = await readState(ctx.platform.fileSystem);
   const now = DateTime.now();
-  const facts = courseFacts();
+  const facts = courseFacts(ctx.storage);
   const plan = planCourseEvents(facts, now);
   if (previous === null) return plan.length === 0 ? "current" : "never";
   const held = new Map(

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { exportedEvents, type ParsedEvent, wallClock } from "../../../tests/icalendar-reader";
-import { setClock } from "../../../tests/platform";
+import { runningContext, setClock } from "../../../tests/platform";
 import {
   openWorld,
   type SettingsWorld,
@@ -25,7 +25,7 @@ const uids = (events: ParsedEvent[]) => events.map((e) => e.uid).sort();
 const moscow = (e: ParsedEvent) => wallClock(e.start, "Europe/Moscow");
 
 async function exportNow(world: SettingsWorld): Promise<ParsedEvent[]> {
-  await exportCourseCalendar();
+  await exportCourseCalendar(runningContext());
   return exportedEvents(world.platform, world.platform.fileExporter.exported.length - 1);
 }
 
@@ -114,7 +114,7 @@ describe("a new calendar file withdraws what the plan no longer has (Europe/Mosc
     expect(live(later).some((e) => moscow(e) === "02.03 09:00")).toBe(false);
 
     // Removing the course takes the past tablets too: they are still in the calendar.
-    await removeCourseFromCalendar();
+    await removeCourseFromCalendar(runningContext());
     const removal = exportedEvents(world.platform, 2);
     expect(removal.map(moscow)).toContain("02.03 09:00");
     expect(removal.map(moscow)).toContain("02.03 11:00");
@@ -140,14 +140,14 @@ describe("a new calendar file withdraws what the plan no longer has (Europe/Mosc
   it("«Удалить из календаря» cancels everything still held, once", async () => {
     const world = await openWorld();
     await startCourse(world.api);
-    expect(await removeCourseFromCalendar()).toBe("nothing");
+    expect(await removeCourseFromCalendar(runningContext())).toBe("nothing");
     const exported = await exportNow(world);
-    expect(await removeCourseFromCalendar()).toBe("downloaded");
+    expect(await removeCourseFromCalendar(runningContext())).toBe("downloaded");
     const removal = exportedEvents(world.platform, 1);
     expect(removal.every((e) => e.status === "CANCELLED" && e.sequence === 1)).toBe(true);
     expect(uids(removal)).toEqual(uids(exported));
-    expect(await removeCourseFromCalendar()).toBe("nothing");
-    expect(await calendarWasExported()).toBe(true);
+    expect(await removeCourseFromCalendar(runningContext())).toBe("nothing");
+    expect(await calendarWasExported(runningContext())).toBe(true);
 
     // The next export puts the course back, above the removal's sequence.
     const back = await exportNow(world);
@@ -159,9 +159,9 @@ describe("a new calendar file withdraws what the plan no longer has (Europe/Mosc
     const world = await openWorld();
     await startCourse(world.api);
     world.platform.fileExporter.outcome = "cancelled";
-    await exportCourseCalendar();
-    expect(await calendarWasExported()).toBe(false);
-    expect(await removeCourseFromCalendar()).toBe("nothing");
+    await exportCourseCalendar(runningContext());
+    expect(await calendarWasExported(runningContext())).toBe(false);
+    expect(await removeCourseFromCalendar(runningContext())).toBe("nothing");
   });
 
   it("reads an older note that kept only the sequence: it goes on counting, with nothing to cancel", async () => {
@@ -176,13 +176,13 @@ describe("a new calendar file withdraws what the plan no longer has (Europe/Mosc
   it("tells whether the calendar holds the plan as it stands", async () => {
     const world = await openWorld();
     await startCourse(world.api);
-    expect(await calendarStatus()).toBe("never");
+    expect(await calendarStatus(runningContext())).toBe("never");
     await exportNow(world);
-    expect(await calendarStatus()).toBe("current");
+    expect(await calendarStatus(runningContext())).toBe("current");
     // Time passing changes nothing that is planned (the log follows the day, as at a start).
     setClock(2026, 3, 3, 12, 0);
     await world.api.checkTodayDate();
-    expect(await calendarStatus()).toBe("current");
+    expect(await calendarStatus(runningContext())).toBe("current");
 
     const changes: Array<[string, () => Promise<void>]> = [
       ["a new time", () => setTime(world, "10:00")],
@@ -191,11 +191,11 @@ describe("a new calendar file withdraws what the plan no longer has (Europe/Mosc
     ];
     for (const [, change] of changes) {
       await change();
-      expect(await calendarStatus()).toBe("stale");
+      expect(await calendarStatus(runningContext())).toBe("stale");
       await exportNow(world);
-      expect(await calendarStatus()).toBe("current");
+      expect(await calendarStatus(runningContext())).toBe("current");
     }
-    await removeCourseFromCalendar();
-    expect(await calendarStatus()).toBe("stale");
+    await removeCourseFromCalendar(runningContext());
+    expect(await calendarStatus(runningContext())).toBe("stale");
   });
 });

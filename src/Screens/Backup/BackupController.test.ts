@@ -2,7 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { courseInProgress } from "../../../tests/backup-fixture";
 import { layOutLog } from "../../../tests/engine-fixtures";
 import { minuteText } from "../../../tests/notification-rows";
-import { type Device, endProcess, setClock, settle, startProcess } from "../../../tests/platform";
+import {
+  type Device,
+  endProcess,
+  runningContext,
+  setClock,
+  settle,
+  startProcess,
+} from "../../../tests/platform";
 import { NotificationEnum } from "../../Models/NotificationEnum";
 import { MemoryFileSystem } from "../../platform/memory/MemoryFileSystem";
 import { MemoryNotificationService } from "../../platform/memory/MemoryNotificationService";
@@ -49,10 +56,10 @@ describe("BackupController", () => {
     await endProcess();
     device = await startProcess({ fileSystem: device.fs });
     await settle();
-    await new BackupController(new TestDevice(null)).saveBackup();
+    await new BackupController(runningContext(), new TestDevice(null)).saveBackup();
     const file = device.platform.fileExporter.exported[0];
     expect([file.name, file.type]).toEqual(["kalvestin-2024-03-10.zip", "application/zip"]);
-    await planReminders(device.api);
+    await planReminders(runningContext());
     saved = { bytes: file.bytes, name: file.name, plan: schedule(device.notifications) };
     await endProcess();
   });
@@ -88,7 +95,7 @@ describe("BackupController", () => {
     const phone = await newPhone();
     phone.ui.answerDialog = () => "Заменить";
     const device = new TestDevice(saved.bytes);
-    await new BackupController(device).restoreFromFile();
+    await new BackupController(runningContext(), device).restoreFromFile();
 
     expect(phone.ui.dialogs.map((d) => [d.title, d.actions])).toEqual([
       ["Заменить текущие данные копией от 10.03.2024?", ["Отмена", "Заменить"]],
@@ -106,7 +113,7 @@ describe("BackupController", () => {
     const phone = await startProcess({ fileSystem: new MemoryFileSystem() });
     phone.ui.answerDialog = (dialog) => dialog.actions[1];
     const device = new TestDevice(saved.bytes);
-    await new BackupController(device).restoreFromFile();
+    await new BackupController(runningContext(), device).restoreFromFile();
 
     expect(phone.ui.dialogs.map((d) => [d.title, d.message, d.actions])).toEqual([
       ["Восстановить курс из копии от 10.03.2024?", "", ["Отмена", "Восстановить"]],
@@ -119,7 +126,7 @@ describe("BackupController", () => {
     const phone = await newPhone(false);
     phone.ui.answerDialog = () => "Заменить";
     const device = new TestDevice(saved.bytes);
-    await new BackupController(device).restoreFromFile();
+    await new BackupController(runningContext(), device).restoreFromFile();
     expect(phone.api.getNameGoal()).toBe("Велосипед");
     expect(phone.notifications.pending).toEqual([]);
     expect(device.restarts).toBe(1);
@@ -142,7 +149,7 @@ describe("BackupController", () => {
     phone.ui.answerDialog = () => answer;
     const before = { files: await boxFiles(phone.fs), plan: schedule(phone.notifications) };
     const device = new TestDevice(pick(saved.bytes));
-    await new BackupController(device).restoreFromFile();
+    await new BackupController(runningContext(), device).restoreFromFile();
 
     expect(phone.ui.messageBars).toEqual(
       refusal === null ? [] : [{ title: "Копия не восстановлена", message: refusal }],
@@ -158,7 +165,7 @@ describe("BackupController", () => {
     phone.ui.answerDialog = (dialog) => (dialog.actions.includes("Заменить") ? "Заменить" : null);
     vi.spyOn(phone.fs, "rename").mockRejectedValueOnce(new Error("disk gone"));
     const device = new TestDevice(saved.bytes);
-    await new BackupController(device).restoreFromFile();
+    await new BackupController(runningContext(), device).restoreFromFile();
 
     expect(phone.ui.dialogs.map((d) => d.title)).toEqual([
       "Заменить текущие данные копией от 10.03.2024?",

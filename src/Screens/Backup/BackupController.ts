@@ -2,7 +2,6 @@ import { signal } from "@preact/signals-core";
 import { errorText } from "../../lib/errors";
 import { debugPrint } from "../../lib/log";
 import { NotificationAwesome } from "../../Notifications/NotificationAwesome";
-import { currentPlatform } from "../../platform/runtime";
 import type { CheckedBackup } from "../../StorageApi/backup/archive";
 import {
   BackupRefusal,
@@ -10,9 +9,10 @@ import {
   MAX_BACKUP_BYTES,
   NOT_A_BACKUP,
 } from "../../StorageApi/backup/manifest";
-import { StorageApi } from "../../StorageApi/StorageApi";
-import { Controller } from "../../toolkit/Controller";
-import { currentUi, type DialogRequest } from "../UiPort";
+import type { StorageApi } from "../../StorageApi/StorageApi";
+import type { ScreenContext } from "../ScreenContext";
+import { ScreenController } from "../ScreenController";
+import type { DialogRequest } from "../UiPort";
 
 /** The archive code and its ZIP library are loaded on first use, not at start-up. */
 const archives = () => import("../../StorageApi/backup");
@@ -33,16 +33,19 @@ export const CONFIRM_RESTORE = "Восстановить";
 export const CANCEL = "Отмена";
 
 /** Saving a copy of the stored data to a file, and putting one back in its place. */
-export class BackupController extends Controller {
+export class BackupController extends ScreenController {
   /** A copy is being made or restored; the rows ignore taps meanwhile. */
   readonly busy = signal(false);
 
-  constructor(private readonly device: BackupDevice) {
-    super();
+  constructor(
+    ctx: ScreenContext,
+    private readonly device: BackupDevice,
+  ) {
+    super(ctx);
   }
 
   private get api(): StorageApi {
-    return StorageApi.storageApi;
+    return this.ctx.storage;
   }
 
   /**
@@ -56,14 +59,14 @@ export class BackupController extends Controller {
       await prepare?.();
       const { takeBackup } = await archives();
       const backup = await takeBackup(this.api);
-      const outcome = await currentPlatform().fileExporter.exportFile({
+      const outcome = await this.ctx.platform.fileExporter.exportFile({
         name: backup.fileName,
         type: "application/zip",
         bytes: backup.bytes,
         title: "Копия данных Кальвестин",
       });
       if (outcome === "downloaded") {
-        currentUi().showMessageBar({
+        this.ctx.ui.showMessageBar({
           title: "Копия сохранена",
           message: `Файл ${backup.fileName} — в загрузках. Сохраните его вне браузера.`,
           unbroken: backup.fileName,
@@ -71,7 +74,7 @@ export class BackupController extends Controller {
       }
     } catch (err) {
       debugPrint(`Backup failed: ${errorText(err)}`);
-      currentUi().showMessageBar({
+      this.ctx.ui.showMessageBar({
         title: "Копия не сохранена",
         message: "Не удалось сохранить копию данных, попробуйте ещё раз",
       });
@@ -95,7 +98,7 @@ export class BackupController extends Controller {
   }
 
   private async restore(): Promise<void> {
-    const ui = currentUi();
+    const ui = this.ctx.ui;
     let bytes: Uint8Array | null | "tooLarge";
     try {
       bytes = await this.device.pickFile(MAX_BACKUP_BYTES);
@@ -138,7 +141,7 @@ export class BackupController extends Controller {
       return;
     }
     try {
-      await planReminders(api);
+      await planReminders(this.ctx);
     } catch (err) {
       debugPrint(`Planning the reminders after a restore failed: ${errorText(err)}`);
     }
@@ -170,16 +173,18 @@ export function restoreQuestion(api: StorageApi, day: string): DialogRequest {
  * The old course's reminders go; the restored course's are planned as the end
  * of the questionnaire plans them, for the families its settings keep on.
  */
-export async function planReminders(api: StorageApi): Promise<void> {
-  const service = currentPlatform().notifications;
+export async function planReminders(ctx: ScreenContext): Promise<void> {
+  const api = ctx.storage;
+  const service = ctx.notifications;
   await service.cancelAllSchedules();
   if (api.checkOnboardingShow()) return;
   if (!(await service.isNotificationAllowed())) return;
   debugPrint("NOTIFICATIONS ALLOWED");
   const settings = api.settings;
-  if (settings.pillsNotifications) await new NotificationAwesome().setPillsNotification();
+  if (settings.pillsNotifications) await new NotificationAwesome(ctx).setPillsNotification();
   if (settings.achievementsNotifications) {
-    await new NotificationAwesome().setNotificationAchievements();
+    await new NotificationAwesome(ctx).setNotificationAchievements();
   }
-  if (settings.smokingNotifications) await new NotificationAwesome().setNotificationCheckerSmoke();
+  if (settings.smokingNotifications)
+    await new NotificationAwesome(ctx).setNotificationCheckerSmoke();
 }

@@ -4,13 +4,15 @@ import { useMemo } from "preact/hooks";
 import { logFailure } from "../../lib/errors";
 import { BrowserBackupDevice } from "../../platform/browser/BrowserBackupDevice";
 import { Get } from "../../toolkit/registry";
+import type { ScreenContext } from "../ScreenContext";
+import { useScreenContext } from "../useScreenContext";
 import { BackupController } from "./BackupController";
 import "./BackupRows.css";
 
 /** One controller for the settings rows and the questionnaire's link. */
-export function backupController(): BackupController {
+export function backupController(ctx: ScreenContext): BackupController {
   if (Get.isRegistered(BackupController)) return Get.find(BackupController);
-  return Get.put(new BackupController(new BrowserBackupDevice()));
+  return Get.put(new BackupController(ctx, new BrowserBackupDevice()));
 }
 
 const saveFailed = logFailure("Saving a copy of the data");
@@ -21,7 +23,8 @@ const restoreFailed = logFailure("Restoring a copy of the data");
  * `beforeSave` stores what the page shows first, so the copy holds it.
  */
 export function BackupRows({ beforeSave }: { beforeSave?: () => Promise<void> }) {
-  const c = useMemo(backupController, []);
+  const ctx = useScreenContext();
+  const c = useMemo(() => backupController(ctx), [ctx]);
   const busy = c.busy.value;
   return (
     <div class="backup-rows" aria-busy={busy || undefined}>

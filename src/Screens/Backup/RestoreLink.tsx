@@ -3,6 +3,8 @@ import "@preact/signals";
 import { useEffect, useState } from "preact/hooks";
 import { logFailure } from "../../lib/errors";
 import { firstScreenPainted } from "../lazyScreens";
+import type { ScreenContext } from "../ScreenContext";
+import { useScreenContext } from "../useScreenContext";
 import type { BackupController } from "./BackupController";
 import "./RestoreLink.css";
 
@@ -12,9 +14,9 @@ const loadFailed = logFailure("Loading the restore");
 let loading: Promise<BackupController> | null = null;
 
 /** The backup's code comes after the first screen, or at the tap if that is sooner. */
-function loadController(): Promise<BackupController> {
+function loadController(ctx: ScreenContext): Promise<BackupController> {
   loading ??= import("./BackupRows")
-    .then((m) => m.backupController())
+    .then((m) => m.backupController(ctx))
     .catch((error: unknown) => {
       loading = null;
       throw error;
@@ -24,23 +26,24 @@ function loadController(): Promise<BackupController> {
 
 /** For a new phone: the course back from a copy, without answering the questionnaire. */
 export function RestoreLink() {
+  const ctx = useScreenContext();
   const [c, setController] = useState<BackupController | null>(null);
   useEffect(() => {
     let shown = true;
     firstScreenPainted
-      .then(loadController)
+      .then(() => loadController(ctx))
       .then((loaded) => shown && setController(loaded), loadFailed);
     return () => {
       shown = false;
     };
-  }, []);
+  }, [ctx]);
   const restore = () => {
     // Loaded already: the file chooser opens within the tap itself.
     if (c !== null) {
       c.restoreFromFile().catch(restoreFailed);
       return;
     }
-    loadController()
+    loadController(ctx)
       .then((loaded) => {
         setController(loaded);
         return loaded.restoreFromFile();

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { runningContext } from "../../../tests/platform";
 import {
   openWorld,
   reopenStorage,
@@ -63,7 +64,7 @@ async function settingsWorld(switches: Partial<Record<FlagName, boolean>> = {}) 
   const settings = world.api.settings;
   Object.assign(settings, switches);
   await settings.save();
-  const controller = Get.put(new InfoSettingsController());
+  const controller = Get.put(new InfoSettingsController(runningContext()));
   const n = controller.notifications;
   await n.setPillsNotification();
   await n.setNotificationAchievements();
@@ -89,7 +90,7 @@ describe("start hook", () => {
       achievementsNotifications: false,
     });
     await world.api.settings.save();
-    const c = Get.put(new InfoSettingsController());
+    const c = Get.put(new InfoSettingsController(runningContext()));
     expect(c.firstPillTime.value).toEqual({ hour: 7, minute: 45 });
     expect([c.pillsEnabled.value, c.smokingEnabled.value, c.achievementsEnabled.value]).toEqual([
       false,

@@ -6,10 +6,9 @@ import { logFailure } from "../../lib/errors";
 import { type TimeOfDay, timeOfDay } from "../../lib/TimeOfDay";
 import { NotificationEnum } from "../../Models/NotificationEnum";
 import { NotificationAwesome } from "../../Notifications/NotificationAwesome";
-import { StorageApi } from "../../StorageApi/StorageApi";
-import { Controller } from "../../toolkit/Controller";
+import { ScreenController } from "../ScreenController";
 import { saved, tellIfNotSaved } from "../storageFailure";
-import { currentUi, type UiPort } from "../UiPort";
+import type { UiPort } from "../UiPort";
 
 /** The part of the main tab's controller that a new first-tablet time needs. */
 export interface TimerRefresher {
@@ -34,17 +33,17 @@ function startRefresh(main: TimerRefresher, time: string): void {
 }
 
 /** The notification switches and the first-tablet time of the settings page. */
-export class InfoSettingsController extends Controller {
+export class InfoSettingsController extends ScreenController {
   readonly pillsEnabled = signal(false);
   readonly achievementsEnabled = signal(false);
   readonly smokingEnabled = signal(false);
   readonly firstPillTime = signal<TimeOfDay>(timeOfDay(9, 0));
   /** A time was picked on the page and is applied when the page is left. */
   timeChanged = false;
-  readonly notifications = new NotificationAwesome();
+  readonly notifications = new NotificationAwesome(this.ctx);
 
   override onInit(): void {
-    const api = StorageApi.storageApi;
+    const api = this.ctx.storage;
     const time = api.general.timeGetUp;
     if (time !== null) this.firstPillTime.value = Time24Util.getTimeOfDayByMorningTime(time);
     const settings = api.settings;
@@ -99,7 +98,7 @@ export class InfoSettingsController extends Controller {
     if (wasOn) await this.cancelFamily(kind);
     else await this.scheduleFamily(kind);
     shown.value = !wasOn;
-    if (await saved(StorageApi.storageApi.saveSettingPills(kind, !wasOn))) return;
+    if (await saved(this.ctx.storage.saveSettingPills(kind, !wasOn), this.ctx.ui)) return;
     // Not stored: the switch and its family go back to what is stored.
     shown.value = wasOn;
     await (wasOn ? this.scheduleFamily(kind) : this.cancelFamily(kind));
@@ -126,11 +125,11 @@ export class InfoSettingsController extends Controller {
     const { hour, minute } = this.firstPillTime.value;
     const time = Utils.getTimeByString(hour, minute);
     try {
-      await StorageApi.storageApi.saveTime(time);
+      await this.ctx.storage.saveTime(time);
     } catch (error) {
       // Not stored: leaving the page again tries once more.
       this.timeChanged = true;
-      tellIfNotSaved(error);
+      tellIfNotSaved(error, this.ctx.ui);
       return;
     }
     startRefresh(main, time);
@@ -138,10 +137,10 @@ export class InfoSettingsController extends Controller {
     const exported =
       !exporting &&
       (await calendarExport()
-        .then((m) => m.calendarWasExported())
+        .then((m) => m.calendarWasExported(this.ctx))
         .catch(logFailure("Reading the calendar export")));
     if (exported === true) {
-      currentUi().showMessageBar({
+      this.ctx.ui.showMessageBar({
         title: "Время приема изменено",
         message: "Добавьте напоминания в календарь заново",
       });
@@ -182,9 +181,9 @@ export class InfoSettingsController extends Controller {
     try {
       await this.applyPickedTime(main, true);
       const { CALENDAR_FILE_NAME, exportCourseCalendar } = await calendarExport();
-      const outcome = await exportCourseCalendar();
+      const outcome = await exportCourseCalendar(this.ctx);
       if (outcome === "downloaded") {
-        currentUi().showMessageBar({
+        this.ctx.ui.showMessageBar({
           title: "Файл календаря сохранён",
           message: `Откройте ${CALENDAR_FILE_NAME}, чтобы добавить напоминания в календарь`,
           unbroken: CALENDAR_FILE_NAME,
@@ -192,7 +191,7 @@ export class InfoSettingsController extends Controller {
       }
     } catch (error) {
       logFailure("Exporting the calendar")(error);
-      currentUi().showMessageBar({
+      this.ctx.ui.showMessageBar({
         title: "Не удалось создать файл календаря",
         message: "Попробуйте ещё раз",
       });
@@ -203,21 +202,21 @@ export class InfoSettingsController extends Controller {
   async removeFromCalendar(): Promise<void> {
     try {
       const { CALENDAR_FILE_NAME, removeCourseFromCalendar } = await calendarExport();
-      const outcome = await removeCourseFromCalendar();
+      const outcome = await removeCourseFromCalendar(this.ctx);
       if (outcome === "nothing") {
-        currentUi().showMessageBar({
+        this.ctx.ui.showMessageBar({
           title: "Удалять нечего",
           message: "В календаре нет напоминаний курса",
         });
       } else if (outcome === "downloaded") {
-        currentUi().showMessageBar({
+        this.ctx.ui.showMessageBar({
           title: "Файл календаря сохранён",
           message: `Откройте ${CALENDAR_FILE_NAME}, чтобы убрать напоминания курса из календаря`,
         });
       }
     } catch (error) {
       logFailure("Removing the course from the calendar")(error);
-      currentUi().showMessageBar({
+      this.ctx.ui.showMessageBar({
         title: "Не удалось создать файл календаря",
         message: "Попробуйте ещё раз",
       });

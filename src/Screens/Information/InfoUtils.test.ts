@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { setClock } from "../../../tests/platform";
+import { runningContext, setClock } from "../../../tests/platform";
 import {
   openWorld,
   reopenStorage,
@@ -26,11 +26,19 @@ describe("links to the product web site", () => {
   it.each([
     [
       "the instructions",
-      () => InfoUtils.openInstructions(),
+      () => InfoUtils.openInstructions(runningContext()),
       "https://kalvestin.example/instruction/",
     ],
-    ["the privacy policy", () => InfoUtils.openPolicy(), "https://kalvestin.example/soglashenie/"],
-    ["the dosage scheme", () => InfoUtils.whereToBuy(), "https://kalvestin.example/schema/"],
+    [
+      "the privacy policy",
+      () => InfoUtils.openPolicy(runningContext()),
+      "https://kalvestin.example/soglashenie/",
+    ],
+    [
+      "the dosage scheme",
+      () => InfoUtils.whereToBuy(runningContext()),
+      "https://kalvestin.example/schema/",
+    ],
   ])("%s open outside the app at %s", async (_, open, url) => {
     const world = await openWorld();
     await open();
@@ -57,7 +65,7 @@ describe("links to the product web site", () => {
       world.web.opened.push(url);
     };
 
-    await InfoUtils.openInstructions();
+    await InfoUtils.openInstructions(runningContext());
     expect(instructionCard(world)).toMatchObject({
       title: "Инструкция",
       achieved: true,
@@ -65,7 +73,7 @@ describe("links to the product web site", () => {
     });
 
     setClock(2026, 3, 4, 18, 30);
-    await InfoUtils.openInstructions();
+    await InfoUtils.openInstructions(runningContext());
     expect(stampsAtOpening).toEqual(["2.03.2026", "4.03.2026"]);
     expect(world.web.opened).toEqual([
       "https://kalvestin.example/instruction/",
@@ -78,7 +86,7 @@ describe("links to the product web site", () => {
   it("the instructions still open when the award cannot be stored", async () => {
     const world = await openWorld();
     world.fs.failNextWrite();
-    await expect(InfoUtils.openInstructions()).rejects.toThrow();
+    await expect(InfoUtils.openInstructions(runningContext())).rejects.toThrow();
     expect(world.web.opened).toEqual(["https://kalvestin.example/instruction/"]);
   });
 });
@@ -91,7 +99,7 @@ describe("the pack price dialog", () => {
     ["99999", 99999],
   ])("saving %o stores %i and lets the dialog close", async (text, price) => {
     const world = await openWorld();
-    expect(savePriceFromDialog(text)).toBe(true);
+    expect(savePriceFromDialog(runningContext(), text)).toBe(true);
     expect(await priceSettled(world)).toBe(price);
   });
 
@@ -100,7 +108,7 @@ describe("the pack price dialog", () => {
     async (text) => {
       const world = await openWorld();
       const before = world.fs.peek("documents/general_model.box");
-      expect(savePriceFromDialog(text)).toBe(false);
+      expect(savePriceFromDialog(runningContext(), text)).toBe(false);
       expect(await priceSettled(world)).toBe(100);
       expect(world.fs.peek("documents/general_model.box")).toEqual(before);
     },
@@ -111,10 +119,10 @@ describe("the settings page", () => {
   async function withControllers() {
     const world = await openWorld();
     // Registered while the questionnaire still shows, so the main tab starts no countdown.
-    const main = Get.put(new MainScreenController());
+    const main = Get.put(new MainScreenController(runningContext()));
     const refresh = vi.spyOn(main, "refreshTimer").mockResolvedValue();
     await startCourse(world.api);
-    const settings = Get.put(new InfoSettingsController());
+    const settings = Get.put(new InfoSettingsController(runningContext()));
     return { world, refresh, settings };
   }
 

@@ -1,8 +1,7 @@
 import { listGoal } from "../../Models/listGoal";
-import { currentPlatform } from "../../platform/runtime";
-import { StorageApi } from "../../StorageApi/StorageApi";
 import { Get } from "../../toolkit/registry";
 import { MainScreenController } from "../MainHome/MainScreenController";
+import type { ScreenContext } from "../ScreenContext";
 import { notSavedOr } from "../storageFailure";
 import type { UiPort } from "../UiPort";
 import { InfoSettingsController } from "./InfoSettingsController";
@@ -20,21 +19,21 @@ export class InfoUtils {
    * The page opens even when the award cannot be stored; that failure is still
    * passed on.
    */
-  static async openInstructions(): Promise<void> {
+  static async openInstructions(ctx: ScreenContext): Promise<void> {
     try {
-      await StorageApi.storageApi.saveAchieve(listGoal.intro, INSTRUCTION_CARD);
+      await ctx.storage.saveAchieve(listGoal.intro, INSTRUCTION_CARD);
     } finally {
-      await currentPlatform().webOpener.open(siteUrl(INSTRUCTION_PATH));
+      await ctx.platform.webOpener.open(siteUrl(INSTRUCTION_PATH));
     }
   }
 
-  static async openPolicy(): Promise<void> {
-    await currentPlatform().webOpener.open(siteUrl(POLICY_PATH));
+  static async openPolicy(ctx: ScreenContext): Promise<void> {
+    await ctx.platform.webOpener.open(siteUrl(POLICY_PATH));
   }
 
   /** The dosage scheme. */
-  static async whereToBuy(): Promise<void> {
-    await currentPlatform().webOpener.open(siteUrl(SCHEMA_PATH));
+  static async whereToBuy(ctx: ScreenContext): Promise<void> {
+    await ctx.platform.webOpener.open(siteUrl(SCHEMA_PATH));
   }
 
   /** Pushes the settings page; a first-tablet time picked there is applied when it is left. */
@@ -48,8 +47,8 @@ export class InfoUtils {
 }
 
 /** Stores a new price of a pack of cigarettes, in whole roubles. */
-export async function updateSigaretsCost(price: number): Promise<void> {
-  await StorageApi.storageApi.updateAveragePrice(price);
+export async function updateSigaretsCost(ctx: ScreenContext, price: number): Promise<void> {
+  await ctx.storage.updateAveragePrice(price);
 }
 
 /**
@@ -57,8 +56,10 @@ export async function updateSigaretsCost(price: number): Promise<void> {
  * dialog stays open; otherwise the price is stored in the background and the
  * dialog may close.
  */
-export function savePriceFromDialog(text: string): boolean {
+export function savePriceFromDialog(ctx: ScreenContext, text: string): boolean {
   if (!PRICE_TEXT.test(text)) return false;
-  updateSigaretsCost(Number.parseInt(text, 10)).catch(notSavedOr("Saving the pack price"));
+  updateSigaretsCost(ctx, Number.parseInt(text, 10)).catch(
+    notSavedOr("Saving the pack price", ctx.ui),
+  );
   return true;
 }

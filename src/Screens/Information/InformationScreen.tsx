@@ -2,9 +2,10 @@
 import type { JSX } from "preact";
 import { useMemo } from "preact/hooks";
 import { logFailure } from "../../lib/errors";
+import { useNavigator } from "../../toolkit/overlays";
 import { Get } from "../../toolkit/registry";
 import { OnboardingController } from "../Onboarding/OnboardingController";
-import { currentUi } from "../UiPort";
+import { useScreenContext } from "../useScreenContext";
 import { InfoUtils } from "./InfoUtils";
 import { showPriceDialog } from "./PriceDialog";
 import { INSTRUCTION_PATH, POLICY_PATH, SCHEMA_PATH, siteUrl } from "./site";
@@ -47,18 +48,20 @@ function SiteLink({
 export function InformationScreen() {
   // Kept from when the tab was built, as the dialog edits the questionnaire's price text.
   const onboarding = useMemo(() => Get.find(OnboardingController), []);
+  const ctx = useScreenContext();
+  const nav = useNavigator();
 
   return (
     <div class="info-page" data-screen="info">
       <div class="info-page-list info-list">
         <h1 class="info-heading">Информация</h1>
-        <SiteLink path={INSTRUCTION_PATH} open={() => InfoUtils.openInstructions()}>
+        <SiteLink path={INSTRUCTION_PATH} open={() => InfoUtils.openInstructions(ctx)}>
           Инструкция по применению
         </SiteLink>
-        <SiteLink path={POLICY_PATH} open={() => InfoUtils.openPolicy()}>
+        <SiteLink path={POLICY_PATH} open={() => InfoUtils.openPolicy(ctx)}>
           Политика конфиденциальности
         </SiteLink>
-        <SiteLink path={SCHEMA_PATH} open={() => InfoUtils.whereToBuy()}>
+        <SiteLink path={SCHEMA_PATH} open={() => InfoUtils.whereToBuy(ctx)}>
           Схема приёма
         </SiteLink>
         <hr class="info-divider" />
@@ -66,7 +69,7 @@ export function InformationScreen() {
         <button
           type="button"
           class="info-row info-settings-row"
-          onClick={() => InfoUtils.openSettings(currentUi())}
+          onClick={() => InfoUtils.openSettings(ctx.ui)}
         >
           <span>Уведомления</span>
           <img class="info-arrow" src={ARROW} alt="" width={25} height={25} />
@@ -76,7 +79,7 @@ export function InformationScreen() {
           class="info-row"
           aria-haspopup="dialog"
           onClick={() => {
-            void showPriceDialog(onboarding.priceText.value);
+            void showPriceDialog(nav, ctx, onboarding.priceText.value);
           }}
         >
           Изменить стоимость пачки

@@ -1,13 +1,23 @@
 import { useEffect, useId, useRef, useState } from "preact/hooks";
 import { MoneyField } from "../../toolkit/CounterWidget";
+import type { AppNavigator } from "../../toolkit/Navigator";
 import { showModalDialog } from "../../toolkit/overlays";
 import type { TextEditingController } from "../../toolkit/TextEditingController";
+import type { ScreenContext } from "../ScreenContext";
 import { savePriceFromDialog } from "./InfoUtils";
 import "./PriceDialog.css";
 
 const TITLE = "Сколько стоит ваша пачка сигарет?";
 
-function PriceForm({ price, close }: { price: TextEditingController; close: () => void }) {
+function PriceForm({
+  ctx,
+  price,
+  close,
+}: {
+  ctx: ScreenContext;
+  price: TextEditingController;
+  close: () => void;
+}) {
   const box = useRef<HTMLLabelElement>(null);
   const [refused, setRefused] = useState(false);
   const fieldId = useId();
@@ -21,7 +31,7 @@ function PriceForm({ price, close }: { price: TextEditingController; close: () =
   const save = (e: Event) => {
     e.preventDefault();
     // An empty field holds no price: the dialog stays until one is typed or it is cancelled.
-    if (savePriceFromDialog(price.text)) close();
+    if (savePriceFromDialog(ctx, price.text)) close();
     else setRefused(true);
   };
 
@@ -55,9 +65,17 @@ function PriceForm({ price, close }: { price: TextEditingController; close: () =
  * Edits the questionnaire's price text; "Сохранить" stores it in the background,
  * "Отмена" stores nothing and leaves the typed text in the field.
  */
-export function showPriceDialog(price: TextEditingController): Promise<void> {
-  return showModalDialog<void>((close) => <PriceForm price={price} close={() => close()} />, {
-    label: "price",
-    look: { background: "var(--background-screen-color)", className: "price-dialog__panel" },
-  }).then(() => undefined);
+export function showPriceDialog(
+  nav: AppNavigator,
+  ctx: ScreenContext,
+  price: TextEditingController,
+): Promise<void> {
+  return showModalDialog<void>(
+    nav,
+    (close) => <PriceForm ctx={ctx} price={price} close={() => close()} />,
+    {
+      label: "price",
+      look: { background: "var(--background-screen-color)", className: "price-dialog__panel" },
+    },
+  ).then(() => undefined);
 }

@@ -3,13 +3,11 @@ import { useId, useMemo } from "preact/hooks";
 import { logFailure } from "../../lib/errors";
 import { NotificationEnum } from "../../Models/NotificationEnum";
 import { showMessageBar } from "../../toolkit/MessageBar";
-import { appNavigator } from "../../toolkit/overlays";
 import { Get } from "../../toolkit/registry";
 import { Switch } from "../../toolkit/Switch";
 import { TimerWidget } from "../../toolkit/TimerWidget";
 import { BackupRows } from "../Backup/BackupRows";
 import { MainScreenController } from "../MainHome/MainScreenController";
-import { currentUi } from "../UiPort";
 import { InfoSettingsController } from "./InfoSettingsController";
 import { CalendarExportSection } from "./Widgets/CalendarExportSection";
 import { ReadinessSection } from "./Widgets/ReadinessSection";
@@ -72,7 +70,7 @@ function NotificationsSection({ controller: c }: { controller: InfoSettingsContr
         class="settings-row"
         aria-haspopup="dialog"
         onClick={() => {
-          void c.selectTime(currentUi());
+          void c.selectTime(c.ctx.ui);
         }}
       >
         <span class="settings-row__text">
@@ -131,7 +129,7 @@ export function SettingsScreenState() {
   return (
     <div class="info-page" data-screen="settings">
       <div class="info-page-list settings-list">
-        <button type="button" class="settings-back" onClick={() => appNavigator().pop()}>
+        <button type="button" class="settings-back" onClick={() => controller.ctx.ui.popPage()}>
           Назад
         </button>
         {sections.map((Section) => (

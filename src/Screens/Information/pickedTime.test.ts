@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { exportedEvents, wallClock } from "../../../tests/icalendar-reader";
+import { runningContext } from "../../../tests/platform";
 import {
   openWorld,
   type SettingsWorld,
@@ -26,7 +27,7 @@ const noDevice = { pickFile: async () => null, restartApp: () => {} };
 async function pageWithPickedTime(hour: number) {
   const world = await openWorld();
   await startCourse(world.api, "09:00");
-  const settings = Get.put(new InfoSettingsController());
+  const settings = Get.put(new InfoSettingsController(runningContext()));
   world.ui.timeAnswers.push({ hour, minute: 0 });
   await settings.selectTime(world.ui);
   return { world, settings, main: new CountdownSeen() };
@@ -60,7 +61,9 @@ describe("a first-tablet time picked on the settings page counts for what the pa
 
   it("keeps the time picked in the copy of the data", async () => {
     const { world, settings, main } = await pageWithPickedTime(7);
-    await new BackupController(noDevice).saveBackup(() => settings.applyPickedTime(main));
+    await new BackupController(runningContext(), noDevice).saveBackup(() =>
+      settings.applyPickedTime(main),
+    );
 
     const copy = checkBackupFor(world.api, world.platform.fileExporter.exported[0].bytes);
     const [general] = parseBox(copy.boxes.general_model, world.api.store).entries;

@@ -4,11 +4,11 @@ import type { ComponentChildren } from "preact";
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { logFailure } from "../../lib/errors";
 import { CounterWidget } from "../../toolkit/CounterWidget";
-import { showModalBottomSheet } from "../../toolkit/overlays";
+import type { AppNavigator } from "../../toolkit/Navigator";
+import { showModalBottomSheet, useNavigator } from "../../toolkit/overlays";
 import { Get } from "../../toolkit/registry";
 import { OnboardingController } from "../Onboarding/OnboardingController";
 import { ProgressController } from "../Progress/ProgressController";
-import { currentUi } from "../UiPort";
 import { dayTypePills, MainScreenController } from "./MainScreenController";
 import { CalendarWidget } from "./Widgets/Calendar2/CalendarWidget";
 import { CalendarWidgetController } from "./Widgets/Calendar2/CalendarWidgetController";
@@ -110,7 +110,7 @@ function CigaretteLabel({ c }: { c: MainControllers }) {
   useEffect(() => {
     let shown = true;
     c.main
-      .buildCountCigIndicator(currentUi(), figure)
+      .buildCountCigIndicator(c.main.ctx.ui, figure)
       .then((text) => {
         if (shown) setLabel({ figure, text });
       })
@@ -194,9 +194,10 @@ function CigaretteSheet({ c, close }: { c: MainControllers; close: (result?: "re
   );
 }
 
-async function openCigaretteSheet(c: MainControllers): Promise<void> {
-  const ui = currentUi();
+async function openCigaretteSheet(nav: AppNavigator, c: MainControllers): Promise<void> {
+  const ui = c.main.ctx.ui;
   const choice = await showModalBottomSheet<"record">(
+    nav,
     (close) => <CigaretteSheet c={c} close={close} />,
     {
       label: "cigarettes",
@@ -216,6 +217,7 @@ async function openCigaretteSheet(c: MainControllers): Promise<void> {
 
 function Buttons({ c }: { c: MainControllers }) {
   const main = c.main;
+  const nav = useNavigator();
   if (!main.isToday.value) return null;
   // The count on the button follows the log by itself.
   const addPill = () => main.addPill(main);
@@ -241,7 +243,7 @@ function Buttons({ c }: { c: MainControllers }) {
         <button
           type="button"
           class="main-button main-button--cigarette"
-          onClick={() => void openCigaretteSheet(c).catch(logFailure("Recording cigarettes"))}
+          onClick={() => void openCigaretteSheet(nav, c).catch(logFailure("Recording cigarettes"))}
         >
           Записать сигарету
         </button>

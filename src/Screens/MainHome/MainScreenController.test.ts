@@ -6,7 +6,7 @@ import {
   startMain,
   useMainWorld,
 } from "../../../tests/main-fixture";
-import { settle } from "../../../tests/platform";
+import { runningContext, settle } from "../../../tests/platform";
 import { inZones, useZone } from "../../../tests/timezone";
 import { addDays, today } from "../../lib/day";
 import { DayColor } from "../../Models/DayColor";
@@ -96,10 +96,10 @@ inZones("start-up and the countdown", () => {
     it("keeps one row controller: the one it registered itself", async () => {
       await layOutCourse(world().api, { courseDay: 2 });
       const main = await startMain();
-      expect(Get.put(new RowTimerController())).toBe(main.rowTimerController);
+      expect(Get.put(new RowTimerController(runningContext()))).toBe(main.rowTimerController);
       expect(Get.find(RowTimerController)).toBe(main.rowTimerController);
       // One calendar controller: the one the calendar on screen reads is told of day changes.
-      expect(Get.put(new CalendarWidgetController())).toBe(main.calendarController);
+      expect(Get.put(new CalendarWidgetController(runningContext()))).toBe(main.calendarController);
       expect(Get.find(CalendarWidgetController)).toBe(main.calendarController);
     });
   });

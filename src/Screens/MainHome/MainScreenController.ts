@@ -1,6 +1,6 @@
 import { computed, effect, signal, untracked } from "@preact/signals-core";
-import { clearProgress } from "../../App/courseReset";
 import { cigarettesToday, courseDayCount, getAvailableCigarettes } from "../../Course/dayLog";
+import { findTodayIn, lastDayOf, storedTimeGetUp } from "../../Course/records";
 import { getEconomyPrice } from "../../Course/savings";
 import {
   getCurrentPeriod,
@@ -12,23 +12,21 @@ import {
 import type { DateTime } from "../../lib/DateTime";
 import { errorText, logFailure } from "../../lib/errors";
 import { debugPrint } from "../../lib/log";
-import { DayClock } from "../../platform/DayClock";
-import { currentPlatform } from "../../platform/runtime";
+import type { DayClock } from "../../platform/DayClock";
 import type { CalendarStates } from "../../StorageApi/dayLog";
 import { fromRecords, sameEntries } from "../../StorageApi/derived";
-import { findTodayEntry, lastLoggedDay, type PillsHolder } from "../../StorageApi/pillLog";
-import { StorageApi } from "../../StorageApi/StorageApi";
-import { Controller } from "../../toolkit/Controller";
+import type { PillsHolder } from "../../StorageApi/pillLog";
+import type { StorageApi } from "../../StorageApi/StorageApi";
 import { PageKey } from "../../toolkit/PageKey";
 import { Get } from "../../toolkit/registry";
 import { OnboardingController } from "../Onboarding/OnboardingController";
 import { ProgressController } from "../Progress/ProgressController";
+import { ScreenController } from "../ScreenController";
 import { saved } from "../storageFailure";
 import type { UiPort } from "../UiPort";
-import { currentUi } from "../UiPort";
 import { CalendarWidgetController } from "./Widgets/Calendar2/CalendarWidgetController";
 import { PillState } from "./Widgets/RowWidget/PillState";
-import { RowTimerController, storedTimeGetUp } from "./Widgets/RowWidget/RowTimerController";
+import { RowTimerController } from "./Widgets/RowWidget/RowTimerController";
 import { StopWatchExecute, StopWatchTimer } from "./Widgets/TimerDown/StopWatchTimer";
 
 /** The kind of day the main tab shows. */
@@ -89,7 +87,7 @@ const NO_ROW: PillState[] = Array.from({ length: 5 }, () => PillState.notactive)
  * records, the shared day clock and the shown day, so it follows every change of
  * them; only the shown day and the countdown are held here.
  */
-export class MainScreenController extends Controller {
+export class MainScreenController extends ScreenController {
   /** The day shown: today, or a day picked in the calendar. */
   readonly currentDate = signal<DateTime>(getNowDate());
   readonly timerText = signal("00:00");
@@ -98,7 +96,9 @@ export class MainScreenController extends Controller {
   rowTimerController!: RowTimerController;
   calendarController!: CalendarWidgetController;
   /** Today's date, the same for every screen. */
-  dayClock!: DayClock;
+  get dayClock(): DayClock {
+    return this.ctx.clock;
+  }
   /** The countdown; none until the first `setTimer` for today, and again after a reset. */
   stopWatchTimer: StopWatchTimer | null = null;
 
@@ -110,6 +110,7 @@ export class MainScreenController extends Controller {
    * where the clock was set back before it.
    */
   private readonly _tabToday = fromRecords(
+    this.ctx.storage,
     "Today of the main tab",
     () => {
       this.dayClock.today.value;
@@ -130,6 +131,7 @@ export class MainScreenController extends Controller {
 
   /** Tablets of the shown day. */
   readonly pillsPerDay = fromRecords(
+    this.ctx.storage,
     "Tablets of the shown day",
     (api) => getPillsADayInTherapy(this.currentDate.value, api.getFirstTherapyDay()),
     5,
@@ -137,6 +139,7 @@ export class MainScreenController extends Controller {
 
   /** Tablets recorded on the shown day. */
   readonly pillsTaken = fromRecords(
+    this.ctx.storage,
     "Tablets recorded",
     (api) => api.getPillsTaken(this.currentDate.value),
     0,
@@ -147,6 +150,7 @@ export class MainScreenController extends Controller {
    * minus those smoked once today's allowance is exceeded.
    */
   readonly cigarettesFigure = fromRecords(
+    this.ctx.storage,
     "The cigarette figure",
     (api) => cigarettesToday(this.currentDate.value, api, this.dayClock.today.value),
     5,
@@ -158,6 +162,7 @@ export class MainScreenController extends Controller {
    * on them, or some were smoked.
    */
   readonly showsCigarettes = fromRecords(
+    this.ctx.storage,
     "The cigarette block",
     (api) => {
       if (this.dayType.value === dayTypePills.past) return true;
@@ -171,13 +176,24 @@ export class MainScreenController extends Controller {
   );
 
   /** Course day number of today. */
-  readonly daysCount = fromRecords("The course day", (api) => courseDayCount(api), 1);
+  readonly daysCount = fromRecords(
+    this.ctx.storage,
+    "The course day",
+    (api) => courseDayCount(api),
+    1,
+  );
 
   /** Money saved, whole roubles. */
-  readonly economyPrice = fromRecords("Money saved", (api) => getEconomyPrice(api), 100);
+  readonly economyPrice = fromRecords(
+    this.ctx.storage,
+    "Money saved",
+    (api) => getEconomyPrice(api),
+    100,
+  );
 
   /** The shown day's slot states. */
   readonly rowStates = fromRecords(
+    this.ctx.storage,
     "The tablet row",
     (api) => {
       this._slotTick.value;
@@ -197,11 +213,10 @@ export class MainScreenController extends Controller {
 
   override onInit(): void {
     super.onInit();
-    this.dayClock = Get.put(new DayClock());
-    this.rowTimerController = Get.put(new RowTimerController());
+    this.rowTimerController = Get.put(new RowTimerController(this.ctx));
     // The calendar on screen is the one told of day changes: it is registered here,
     // and start-up's own calendar controller is then dropped by the registry.
-    this.calendarController = Get.put(new CalendarWidgetController());
+    this.calendarController = Get.put(new CalendarWidgetController(this.ctx));
     // The row's cells follow the shown day's plan.
     this._stops.push(
       effect(() => {
@@ -216,12 +231,12 @@ export class MainScreenController extends Controller {
       this.dayClock.today.subscribe((day) => {
         if (day.equals(seen)) return;
         seen = day;
-        if (!StorageApi.storageApi.checkOnboardingShow()) {
+        if (!this.ctx.storage.checkOnboardingShow()) {
           this._launch("checkDay", () => this.checkDay());
         }
       }),
     );
-    if (!StorageApi.storageApi.checkOnboardingShow()) {
+    if (!this.ctx.storage.checkOnboardingShow()) {
       this._launch("initMainScreen", () => this.initMainScreen());
     }
   }
@@ -244,7 +259,7 @@ export class MainScreenController extends Controller {
   /** Starts the countdown to today's next tablet, once. */
   async setTimer(): Promise<void> {
     if (this.currentDate.value.equals(this._logToday()) && this.stopWatchTimer === null) {
-      this._startCountdown(this._countdownValue(storedTimeGetUp()), false);
+      this._startCountdown(this._countdownValue(storedTimeGetUp(this.ctx.storage)), false);
     }
   }
 
@@ -260,7 +275,7 @@ export class MainScreenController extends Controller {
       debugPrint(`Updating the tablet row failed: ${errorText(error)}`);
     }
     try {
-      const value = this._countdownValue(storedTimeGetUp());
+      const value = this._countdownValue(storedTimeGetUp(this.ctx.storage));
       if (value !== 0) {
         timer.clearAndSet(value);
         timer.onExecute.add(StopWatchExecute.start);
@@ -282,10 +297,10 @@ export class MainScreenController extends Controller {
   }
 
   private async _checkDay(): Promise<void> {
-    const api = StorageApi.storageApi;
+    const api = this.ctx.storage;
     const today = getNowDate();
     // A log behind the phone's date, or a phone's date moved (midnight, or a clock set back).
-    if (!lastLoggedDay(api).date.isBefore(today) && today.equals(this._phoneDate)) return;
+    if (!lastDayOf(api.calendar).date.isBefore(today) && today.equals(this._phoneDate)) return;
     const followed = this._phoneDate;
     this._phoneDate = today;
     debugPrint("DAY CHANGED");
@@ -302,7 +317,7 @@ export class MainScreenController extends Controller {
 
   /** The day the log counts as today; before it where the phone's clock was set back. */
   private _logToday(): DateTime {
-    const last = lastLoggedDay(StorageApi.storageApi).date;
+    const last = lastDayOf(this.ctx.storage.calendar).date;
     const now = getNowDate();
     return last.isAfter(now) ? now : last;
   }
@@ -310,9 +325,9 @@ export class MainScreenController extends Controller {
   /** Once: a phone's date before the log's last day is the phone's clock, not the course. */
   private _sayIfClockBehind(): void {
     if (this._clockBehindSaid) return;
-    if (!lastLoggedDay(StorageApi.storageApi).date.isAfter(getNowDate())) return;
+    if (!lastDayOf(this.ctx.storage.calendar).date.isAfter(getNowDate())) return;
     this._clockBehindSaid = true;
-    currentUi().showMessageBar(CLOCK_BEHIND_BAR);
+    this.ctx.ui.showMessageBar(CLOCK_BEHIND_BAR);
   }
 
   /**
@@ -321,11 +336,11 @@ export class MainScreenController extends Controller {
    */
   private async _bookingDayReady(): Promise<boolean> {
     this.dayClock.check();
-    if (!(await saved(this.checkDay()))) return false;
+    if (!(await saved(this.checkDay(), this.ctx.ui))) return false;
     // What is due is judged by the clock at the tap, not at the last tablet time seen.
     this._slotTick.value++;
-    if (findTodayEntry(StorageApi.storageApi) !== undefined) return true;
-    currentUi().showMessageBar(CLOCK_BEHIND_BAR);
+    if (findTodayIn(this.ctx.storage.calendar) !== undefined) return true;
+    this.ctx.ui.showMessageBar(CLOCK_BEHIND_BAR);
     return false;
   }
 
@@ -374,7 +389,7 @@ export class MainScreenController extends Controller {
 
   /** Nobody sees a hidden page's countdown: it sleeps, and is checked with the clock on return. */
   private _followVisibility() {
-    const visibility = currentPlatform().visibility;
+    const visibility = this.ctx.platform.visibility;
     if (this._stopFollowingVisibility === null) {
       this._stopFollowingVisibility = visibility.onChange((visible) => {
         const timer = this.stopWatchTimer;
@@ -399,7 +414,7 @@ export class MainScreenController extends Controller {
   private _recheckCountdown(): void {
     const timer = this.stopWatchTimer;
     if (timer === null || !timer.isRunning) return;
-    const left = this._countdownValue(storedTimeGetUp());
+    const left = this._countdownValue(storedTimeGetUp(this.ctx.storage));
     const counted = timer.remainingMs;
     if (Math.abs(left - counted) < COUNTDOWN_DRIFT_MS) return;
     debugPrint(`The countdown was ${counted} ms from the tablet time, the clock says ${left} ms.`);
@@ -415,7 +430,7 @@ export class MainScreenController extends Controller {
   private _aimCountdown(): void {
     const timer = this.stopWatchTimer;
     if (timer === null) return;
-    const value = this._countdownValue(storedTimeGetUp());
+    const value = this._countdownValue(storedTimeGetUp(this.ctx.storage));
     if (timer.isRunning) {
       if (Math.abs(value - timer.remainingMs) >= COUNTDOWN_DRIFT_MS) timer.clearAndSet(value);
       return;
@@ -429,7 +444,7 @@ export class MainScreenController extends Controller {
    * whatever day is shown: the countdown always runs to a tablet of today.
    */
   private _countdownValue(time: string): number {
-    const api = StorageApi.storageApi;
+    const api = this.ctx.storage;
     const today = this._logToday();
     const first = api.getFirstTherapyDay();
     const interval = getPauseTimeADayInTherapy(today, first);
@@ -448,17 +463,18 @@ export class MainScreenController extends Controller {
     context: UiPort,
   ): Promise<void> {
     if (!(await this._bookingDayReady())) return;
-    const adding = StorageApi.storageApi.addCigarette(calendar, count, {
+    const adding = this.ctx.storage.addCigarette(calendar, count, {
       showOverLimitSheet: () => {
         context
           .showSheet({
             name: "overLimit",
-            onInterrupt: () => clearProgress(context, onboarding, this, progress, "interrupted"),
+            onInterrupt: () =>
+              this.ctx.resetCourse(context, onboarding, this, progress, "interrupted"),
           })
           .catch(logFailure("The over-limit sheet"));
       },
     });
-    if (!(await saved(adding))) return;
+    if (!(await saved(adding, context))) return;
     // The cigarette that passes today's allowance ends the course there and then.
     const figure = this._figureOfToday();
     if (figure < 0) await this.buildCountCigIndicator(context, figure);
@@ -466,7 +482,7 @@ export class MainScreenController extends Controller {
 
   /** Today's cigarette figure, whatever day is shown. */
   private _figureOfToday(): number {
-    return cigarettesToday(this._logToday(), StorageApi.storageApi, getNowDate());
+    return cigarettesToday(this._logToday(), this.ctx.storage, getNowDate());
   }
 
   /**
@@ -489,7 +505,7 @@ export class MainScreenController extends Controller {
   }
 
   private async _resetOverLimit(context: UiPort): Promise<string> {
-    await clearProgress(
+    await this.ctx.resetCourse(
       context,
       Get.find(OnboardingController),
       this,
@@ -524,7 +540,7 @@ export class MainScreenController extends Controller {
 
     if (this.pillsTaken.value === this.pillsPerDay.value) {
       if (this.mainPageKey.isShown) {
-        currentUi().showMessageBar({
+        this.ctx.ui.showMessageBar({
           title: "Внимание!",
           message: "Все таблетки приняты",
           fit: true,
@@ -537,25 +553,25 @@ export class MainScreenController extends Controller {
     const found = states.indexOf(PillState.active);
     const next = found < 0 ? states.length : found;
     if (next === this.pillsTaken.value) {
-      currentUi().showMessageBar({
+      this.ctx.ui.showMessageBar({
         title: "Сейчас приняты все таблетки",
         message: `Следующая таблетка через ${nextIn}`,
       });
       return;
     }
-    if (!(await saved(StorageApi.storageApi.addPill(controller)))) return;
+    if (!(await saved(this.ctx.storage.addPill(controller), this.ctx.ui))) return;
     this._launch("setPills", () => this.setPills());
   }
 
   async removePill(): Promise<void> {
     if (!(await this._bookingDayReady())) return;
-    if (!(await saved(StorageApi.storageApi.removePill(this)))) return;
+    if (!(await saved(this.ctx.storage.removePill(this), this.ctx.ui))) return;
     this._launch("setPills", () => this.setPills());
   }
 
   /** The shown day's plan read against the clock now, the row placed on it, the countdown started. */
   async setPills(): Promise<void> {
-    StorageApi.storageApi.getLastDate();
+    this.ctx.storage.getLastDate();
     this.changeRowWidgets();
     if (this.rowStates.value.length > 0) await this.setTimer();
   }

@@ -4,6 +4,7 @@ import {
   type Device,
   endProcess,
   restartProcess,
+  runningContext,
   setClock,
   startProcess,
 } from "../../../tests/platform";
@@ -16,7 +17,7 @@ const TOLD = `documents/${TOLD_FILE}`;
 /** What the home showed as it was first shown, in a new process on the same files. */
 async function homeShown(device: Device): Promise<{ device: Device; bars: string[] }> {
   const next = await restartProcess(device);
-  await tellLateFirstPill(next.ui);
+  await tellLateFirstPill(runningContext());
   return { device: next, bars: next.ui.messageBars.map((b) => `${b.title} / ${b.message}`) };
 }
 
@@ -108,7 +109,7 @@ describe("the home's notice of a stored first-tablet time past the bound", () =>
   it("when it cannot remember being shown, it is shown again at the next start", async () => {
     const device = await restartProcess(await course("22:00"));
     device.fs.failNextWrite();
-    await tellLateFirstPill(device.ui);
+    await tellLateFirstPill(runningContext());
     expect(device.ui.messageBars).toHaveLength(1);
     expect(logLines().some((l) => l.startsWith("Telling of a late first-tablet time failed"))).toBe(
       true,

@@ -17,9 +17,7 @@ import { parseTimeText } from "../../Course/Time24Util";
 import { daysBetween } from "../../lib/day";
 import { logFailure } from "../../lib/errors";
 import { joinPath } from "../../platform/ports";
-import { currentPlatform } from "../../platform/runtime";
-import { StorageApi } from "../../StorageApi/StorageApi";
-import type { UiPort } from "../UiPort";
+import type { ScreenContext } from "../ScreenContext";
 
 /** In the documents folder: the stored first-tablet time last told of. */
 export const TOLD_FILE = "late_first_pill_told.txt";
@@ -27,15 +25,16 @@ export const TOLD_FILE = "late_first_pill_told.txt";
 const SHOW_MS = 10_000;
 
 /** Tells of a late first-tablet time once; started, not waited for, as the home is first shown. */
-export function tellLateFirstPill(ui: UiPort): Promise<void> {
-  return tell(ui).catch(logFailure("Telling of a late first-tablet time"));
+export function tellLateFirstPill(ctx: ScreenContext): Promise<void> {
+  return tell(ctx).catch(logFailure("Telling of a late first-tablet time"));
 }
 
-async function tell(ui: UiPort): Promise<void> {
-  const api = StorageApi.storageApi;
+async function tell(ctx: ScreenContext): Promise<void> {
+  const api = ctx.storage;
+  const ui = ctx.ui;
   const stored = api.general.timeGetUp;
   if (api.checkOnboardingShow() || stored === null) return;
-  const fs = currentPlatform().fileSystem;
+  const fs = ctx.platform.fileSystem;
   const told = joinPath(await fs.documentsDirectory(), TOLD_FILE);
   const time = parseTimeText(stored);
   // Only the course days still ahead matter: once they have fewer tablets, a later time fits.

@@ -1,18 +1,18 @@
 import { signal } from "@preact/signals-core";
 import { lastAttemptLine } from "../../Course/attemptSummary";
 import { logFailure } from "../../lib/errors";
-import { currentPlatform } from "../../platform/runtime";
 import { readAttempts } from "../../StorageApi/attempts";
-import { Controller } from "../../toolkit/Controller";
 import { Get } from "../../toolkit/registry";
+import type { ScreenContext } from "../ScreenContext";
+import { ScreenController } from "../ScreenController";
 
 /** The questionnaire's reminder of the course that ended last, if one did. */
-export class LastAttemptController extends Controller {
+export class LastAttemptController extends ScreenController {
   readonly line = signal<string | null>(null);
 
   /** Reads the earlier attempts again: a reset has just added one, or a restore brought some. */
   load(): Promise<void> {
-    return readAttempts(currentPlatform().fileSystem)
+    return readAttempts(this.ctx.platform.fileSystem)
       .then((list) => {
         const last = list[list.length - 1];
         this.line.value = last === undefined ? null : lastAttemptLine(last);
@@ -21,6 +21,6 @@ export class LastAttemptController extends Controller {
   }
 }
 
-export function lastAttemptController(): LastAttemptController {
-  return Get.put(new LastAttemptController());
+export function lastAttemptController(ctx: ScreenContext): LastAttemptController {
+  return Get.put(new LastAttemptController(ctx));
 }

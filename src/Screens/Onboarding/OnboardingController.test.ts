@@ -4,6 +4,7 @@ import {
   type Device,
   type RecordingUi,
   restartProcess,
+  runningContext,
   setClock,
   settle,
 } from "../../../tests/platform";
@@ -264,7 +265,7 @@ describe("the first tablet's time", () => {
     ["unchanged", timeOfDay(9, 0)],
   ])("stays as it was when the picker is %s", async (_case, picked) => {
     const { ui } = device();
-    const onboarding = new OnboardingController();
+    const onboarding = new OnboardingController(runningContext());
     const before = onboarding.firstPillTime.value;
     ui.timeAnswers.push(picked);
     await onboarding.selectTime(ui);
@@ -274,7 +275,7 @@ describe("the first tablet's time", () => {
 
   it("takes a different time", async () => {
     const { ui } = device();
-    const onboarding = new OnboardingController();
+    const onboarding = new OnboardingController(runningContext());
     ui.timeAnswers.push(timeOfDay(7, 15));
     await onboarding.selectTime(ui);
     expect(onboarding.firstPillTime.value).toEqual(timeOfDay(7, 15));
@@ -282,7 +283,7 @@ describe("the first tablet's time", () => {
 
   it("refuses in the picker a time that puts a day's last tablets past midnight, and takes 13:59 next", async () => {
     const { ui } = device();
-    const onboarding = new OnboardingController();
+    const onboarding = new OnboardingController(runningContext());
     ui.timeAnswers.push(timeOfDay(22, 0), timeOfDay(14, 0), timeOfDay(13, 59));
     await onboarding.selectTime(ui);
     const refusal =
@@ -294,7 +295,7 @@ describe("the first tablet's time", () => {
 
   it("keeps its time when the picker is closed after a refusal", async () => {
     const { ui } = device();
-    const onboarding = new OnboardingController();
+    const onboarding = new OnboardingController(runningContext());
     ui.timeAnswers.push(timeOfDay(14, 0), null);
     await onboarding.selectTime(ui);
     expect(ui.timeRefusals).toHaveLength(1);
@@ -306,7 +307,7 @@ describe("the opening", () => {
   useDevice(2024, 5, 3);
 
   it("gives way to the introduction after 3 seconds without a tap", async () => {
-    const q = new OnboardingController();
+    const q = new OnboardingController(runningContext());
     q.startOnboarding();
     await vi.advanceTimersByTimeAsync(2999);
     expect([q.started.value, q.questionPages.page.value]).toEqual([false, 0]);
@@ -321,7 +322,7 @@ describe("the opening", () => {
   });
 
   it("gives way at once on a tap; later taps and the timer change nothing", async () => {
-    const q = new OnboardingController();
+    const q = new OnboardingController(runningContext());
     q.startOnboarding();
     q.onStart();
     expect([q.started.value, q.subtitleVisible.value, q.questionPages.page.value]).toEqual([
@@ -348,7 +349,7 @@ describe("the counters", () => {
     ["incDayPills", "dayPills", 24, 25],
     ["incDayPills", "dayPills", 25, 25],
   ] as const)("%s from %s %i gives %i", (action, field, from, to) => {
-    const q = new OnboardingController();
+    const q = new OnboardingController(runningContext());
     q[field].value = from;
     q[action]();
     expect(q[field].value).toBe(to);
@@ -366,7 +367,7 @@ describe("the counters", () => {
     ["incPrice", "99999", "99999"],
     ["decPrice", "99999", "99998"],
   ] as const)("%s on a price of %j gives %j", (action, from, to) => {
-    const q = new OnboardingController();
+    const q = new OnboardingController(runningContext());
     q.priceText.value.text = from;
     q[action]();
     expect(q.priceText.value.text).toBe(to);

@@ -7,10 +7,7 @@ import { debugPrint } from "../../lib/log";
 import { type TimeOfDay, timeOfDay } from "../../lib/TimeOfDay";
 import { GeneralModel } from "../../Models/GeneralModel";
 import { NotificationAwesome } from "../../Notifications/NotificationAwesome";
-import { currentPlatform } from "../../platform/runtime";
 import { StorageWriteError } from "../../StorageApi/records";
-import { StorageApi } from "../../StorageApi/StorageApi";
-import { Controller } from "../../toolkit/Controller";
 import { MONEY_MAX_LENGTH } from "../../toolkit/moneyText";
 import { PageController } from "../../toolkit/PageController";
 import { TextEditingController } from "../../toolkit/TextEditingController";
@@ -18,6 +15,7 @@ import { type HomeSwitchController, ScreenEnum } from "../HomeSwitchController";
 import type { MainScreenController } from "../MainHome/MainScreenController";
 import type { CalendarWidgetController } from "../MainHome/Widgets/Calendar2/CalendarWidgetController";
 import type { ProgressController } from "../Progress/ProgressController";
+import { ScreenController } from "../ScreenController";
 import { notSavedOr } from "../storageFailure";
 import type { UiPort } from "../UiPort";
 
@@ -40,7 +38,7 @@ export function priceOf(text: string): number | null {
 }
 
 /** The questionnaire's answers and animations, and the set-up of the course from them. */
-export class OnboardingController extends Controller {
+export class OnboardingController extends ScreenController {
   readonly titleVisible = signal(true);
   readonly subtitleVisible = signal(true);
   readonly started = signal(false);
@@ -196,7 +194,7 @@ export class OnboardingController extends Controller {
     this.finishOnboarding(context, calendar, main, home, progress).catch((error) => {
       // A save that failed can be tried again with the same button.
       if (error instanceof StorageWriteError) this.loading.value = false;
-      notSavedOr("Setting up the course")(error);
+      notSavedOr("Setting up the course", this.ctx.ui)(error);
     });
   }
 
@@ -213,7 +211,7 @@ export class OnboardingController extends Controller {
       this.backToPrice(context);
       return;
     }
-    const api = StorageApi.storageApi;
+    const api = this.ctx.storage;
 
     const start = Utils.getNowDate();
     const last = addDays(start, COURSE_DAYS - 1);
@@ -232,9 +230,9 @@ export class OnboardingController extends Controller {
     const answersSaved = api.setOnboardingParams(params);
     answersSaved.catch(() => undefined);
 
-    await new NotificationAwesome().requestPermission();
+    await new NotificationAwesome(this.ctx).requestPermission();
     try {
-      new NotificationAwesome().initListener();
+      new NotificationAwesome(this.ctx).initListener();
     } catch (error) {
       debugPrint(errorText(error));
     }
@@ -252,11 +250,11 @@ export class OnboardingController extends Controller {
     main.initMainScreen().catch(logFailure("Starting the main tab"));
     progress.init();
 
-    if (await currentPlatform().notifications.isNotificationAllowed()) {
+    if (await this.ctx.platform.notifications.isNotificationAllowed()) {
       debugPrint("NOTIFICATIONS ALLOWED");
-      await new NotificationAwesome().setPillsNotification();
-      await new NotificationAwesome().setNotificationAchievements();
-      await new NotificationAwesome().setNotificationCheckerSmoke();
+      await new NotificationAwesome(this.ctx).setPillsNotification();
+      await new NotificationAwesome(this.ctx).setNotificationAchievements();
+      await new NotificationAwesome(this.ctx).setNotificationCheckerSmoke();
     }
 
     home.currentScreen.value = ScreenEnum.main;
@@ -288,7 +286,7 @@ export class OnboardingController extends Controller {
    */
   declineStart(): void {
     this.stopOpeningTimer();
-    if (!currentPlatform().system.exitApp()) this.ended.value = true;
+    if (!this.ctx.platform.system.exitApp()) this.ended.value = true;
   }
 
   /** "Начать заново" on the ending: the questionnaire from its opening, as on a first start. */

@@ -4,7 +4,8 @@ import type { ComponentChildren } from "preact";
 import { useEffect, useLayoutEffect, useMemo, useRef } from "preact/hooks";
 import { CounterWidget } from "../../toolkit/CounterWidget";
 import { FOCUS_START } from "../../toolkit/focus";
-import { showModalBottomSheet } from "../../toolkit/overlays";
+import type { AppNavigator } from "../../toolkit/Navigator";
+import { showModalBottomSheet, useNavigator } from "../../toolkit/overlays";
 import { PageView } from "../../toolkit/PageView";
 import { picture } from "../../toolkit/pictures";
 import { Get } from "../../toolkit/registry";
@@ -16,7 +17,6 @@ import { LastAttemptLine } from "../lazyScreens";
 import { MainScreenController } from "../MainHome/MainScreenController";
 import { CalendarWidgetController } from "../MainHome/Widgets/Calendar2/CalendarWidgetController";
 import { ProgressController } from "../Progress/ProgressController";
-import { currentUi } from "../UiPort";
 import { OnboardingController } from "./OnboardingController";
 import "./OnboardingScreen.css";
 
@@ -210,9 +210,10 @@ function CourseDaySheet({ c, onNext }: { c: OnboardingController; onNext: () => 
   );
 }
 
-function openCourseDaySheet(c: OnboardingController): void {
+function openCourseDaySheet(nav: AppNavigator, c: OnboardingController): void {
   let advanced = false;
   void showModalBottomSheet<"next">(
+    nav,
     (close) => (
       <CourseDaySheet
         c={c}
@@ -279,6 +280,7 @@ export function OnboardingScreen() {
 function Questionnaire() {
   const controllers = useMemo(findControllers, []);
   const c = controllers.onboarding;
+  const nav = useNavigator();
   // A course reset puts a new page controller in place; this screen keeps the one it was built with.
   const pages = useMemo(() => c.questionPages, [c]);
 
@@ -297,7 +299,7 @@ function Questionnaire() {
 
   const finish = () => {
     const { calendar, main, home, progress } = controllers;
-    c.pressFinish(currentUi(), calendar, main, home, progress);
+    c.pressFinish(c.ctx.ui, calendar, main, home, progress);
   };
 
   return (
@@ -356,7 +358,7 @@ function Questionnaire() {
           title="Вы принимаете Кальвестин сейчас?"
           buttons={
             <>
-              <OutlinedButton onClick={() => openCourseDaySheet(c)}>Да</OutlinedButton>
+              <OutlinedButton onClick={() => openCourseDaySheet(nav, c)}>Да</OutlinedButton>
               <OutlinedButton onClick={() => c.answerNotTaking()}>Нет</OutlinedButton>
             </>
           }
@@ -414,7 +416,7 @@ function Questionnaire() {
               time={c.firstPillTime.value}
               label="Время первой таблетки"
               onTap={() => {
-                void c.selectTime(currentUi());
+                void c.selectTime(c.ctx.ui);
               }}
             />
           </div>

@@ -5,12 +5,13 @@ import { groupDigits } from "../../Course/russianText";
 import { CircularGauge } from "../../toolkit/CircularGauge";
 import { useFitToWidth } from "../../toolkit/fitToWidth";
 import { FOCUS_KEY } from "../../toolkit/focus";
-import { showModalBottomSheet } from "../../toolkit/overlays";
+import type { AppNavigator } from "../../toolkit/Navigator";
+import { showModalBottomSheet, useNavigator } from "../../toolkit/overlays";
 import { Get } from "../../toolkit/registry";
 import { CourseGlance } from "../lazyScreens";
 import { MainScreenController } from "../MainHome/MainScreenController";
 import { OnboardingController } from "../Onboarding/OnboardingController";
-import { currentUi, type UiPort } from "../UiPort";
+import type { UiPort } from "../UiPort";
 import { ProgressController } from "./ProgressController";
 import { ProgressUtils } from "./ProgressUtils";
 import { AchievementsGrid } from "./Widgets/AchievementsGrid";
@@ -22,9 +23,10 @@ const GAUGE_SIZE = 174;
 /** "Добавить цель" and the "Изменить цель" that replaces it once saved: the editor's focus returns to either. */
 const GOAL_EDITOR_OPENER = { [FOCUS_KEY]: "goal-editor" };
 
-function openEditor(progress: ProgressController, form: GoalEditorForm): void {
-  const ui = currentUi();
+function openEditor(nav: AppNavigator, progress: ProgressController, form: GoalEditorForm): void {
+  const ui = progress.ctx.ui;
   void showModalBottomSheet(
+    nav,
     (close) => (
       <GoalEditor
         progress={progress}
@@ -47,6 +49,7 @@ function Figure({ label, value }: { label: string; value: string }) {
 }
 
 function NoGoal({ progress }: { progress: ProgressController }) {
+  const nav = useNavigator();
   return (
     <section class="progress-goal" aria-labelledby="progress-goal-heading">
       <h2 id="progress-goal-heading" class="progress-heading">
@@ -65,7 +68,7 @@ function NoGoal({ progress }: { progress: ProgressController }) {
         type="button"
         class="ui-button ui-button-filled"
         {...GOAL_EDITOR_OPENER}
-        onClick={() => openEditor(progress, "add")}
+        onClick={() => openEditor(nav, progress, "add")}
       >
         Добавить цель
       </button>
@@ -102,6 +105,7 @@ function GaugeText({ text }: { text: string }) {
 }
 
 function Goal({ progress }: { progress: ProgressController }) {
+  const nav = useNavigator();
   const saved = groupDigits(progress.getEconomyPrice());
   const price = groupDigits(Number(progress.priceGoal.value));
   return (
@@ -116,7 +120,7 @@ function Goal({ progress }: { progress: ProgressController }) {
           {...GOAL_EDITOR_OPENER}
           onClick={() => {
             progress.loadStoredGoal();
-            openEditor(progress, "edit");
+            openEditor(nav, progress, "edit");
           }}
         >
           Изменить цель
@@ -192,6 +196,7 @@ export function ProgresScreen() {
     };
   }, []);
   const { progress } = page;
+  const nav = useNavigator();
 
   return (
     <div class="home-page-area progress-screen" data-screen="progress">
@@ -205,7 +210,13 @@ export function ProgresScreen() {
         type="button"
         class="progress-link progress-reset-link"
         onClick={() =>
-          void ProgressUtils.clearProgressPopup(currentUi(), page.onboarding, page.main, progress)
+          void ProgressUtils.clearProgressPopup(
+            nav,
+            progress.ctx.ui,
+            page.onboarding,
+            page.main,
+            progress,
+          )
         }
       >
         Сбросить прогресс терапии

@@ -8,6 +8,7 @@ import {
   type Device,
   endProcess,
   restartProcess,
+  runningContext,
   setClock,
   settle,
   startProcess,
@@ -17,7 +18,7 @@ import { NodeFileSystem } from "../../platform/node/NodeFileSystem";
 import { baseName, type FileSystem } from "../../platform/ports";
 import { NotAnImageError } from "../../platform/runtime";
 import { sanitiseImageName } from "../../StorageApi/goal";
-import { StorageApi } from "../../StorageApi/StorageApi";
+import type { StorageApi } from "../../StorageApi/StorageApi";
 import { Get } from "../../toolkit/registry";
 import { NOT_AN_IMAGE, ProgressController } from "./ProgressController";
 
@@ -27,7 +28,7 @@ async function savedSoFar(api: StorageApi, saved: number): Promise<void> {
 }
 
 function register(): ProgressController {
-  return Get.put(new ProgressController());
+  return Get.put(new ProgressController(runningContext()));
 }
 
 function typeGoal(progress: ProgressController, title: string, price: string): void {
@@ -369,13 +370,13 @@ describe("the goal picture's files, on memory and on real files", () => {
       const tampered = [box, `${documents}/goal_images/../general_model.box`, outside];
 
       for (const path of tampered) {
-        await StorageApi.storageApi.saveGoal("Велосипед", "15000", path);
+        await runningContext().storage.saveGoal("Велосипед", "15000", path);
         const progress = register();
         expect(await progress.readGoalImage(path)).toBeNull();
         await progress.deleteImage();
         expect(logLines()).toContain(`Not a goal picture, left alone: ${path}`);
         // The bogus path is dropped; the file it names is not touched.
-        expect(StorageApi.storageApi.getImageGoal()).toBe("");
+        expect(runningContext().storage.getImageGoal()).toBe("");
         Get.reset();
       }
       expect(await fs.readFile(box)).toEqual(boxBytes);

@@ -1,12 +1,11 @@
 import { signal } from "@preact/signals-core";
-import { clearProgress } from "../../App/courseReset";
 import { daysStreak, daysToEndString, getEconomyPrice, maximumEconomy } from "../../Course/savings";
 import { errorText, logFailure } from "../../lib/errors";
 import { debugPrint } from "../../lib/log";
 import type { GoalCardModel } from "../../Models/GoalCardModel";
 import { listGoal } from "../../Models/listGoal";
-import { joinPath } from "../../platform/ports";
-import { currentPlatform, NotAnImageError, type PickedImage } from "../../platform/runtime";
+import { type FileSystem, joinPath } from "../../platform/ports";
+import { NotAnImageError, type PickedImage } from "../../platform/runtime";
 import { cardsOf } from "../../StorageApi/achievements";
 import { fromRecords } from "../../StorageApi/derived";
 import {
@@ -16,13 +15,13 @@ import {
   sanitiseImageName,
 } from "../../StorageApi/goal";
 import { writeFailure } from "../../StorageApi/records";
-import { StorageApi } from "../../StorageApi/StorageApi";
-import { Controller } from "../../toolkit/Controller";
+import type { StorageApi } from "../../StorageApi/StorageApi";
 import { TextEditingController } from "../../toolkit/TextEditingController";
 import type { MainScreenController } from "../MainHome/MainScreenController";
 import type { OnboardingController } from "../Onboarding/OnboardingController";
+import { ScreenController } from "../ScreenController";
 import { saved, tellIfNotSaved } from "../storageFailure";
-import { currentUi, type UiPort } from "../UiPort";
+import type { UiPort } from "../UiPort";
 
 const DIGITS = /^\d+$/;
 /** The "В цель!" card of the introduction list. */
@@ -42,8 +41,7 @@ export interface ProgressFigures {
 }
 
 /** The first free name of `name`'s sequence in the folder. */
-async function freePath(folder: string, name: string): Promise<string> {
-  const fs = currentPlatform().fileSystem;
+async function freePath(fs: FileSystem, folder: string, name: string): Promise<string> {
   let candidate = joinPath(folder, name);
   for (let n = 1; await fs.exists(candidate); n++)
     candidate = joinPath(folder, imageNameCandidate(name, n));
@@ -56,7 +54,7 @@ function requiredNumber(value: number | null, name: string): number {
 }
 
 /** The progress tab's state: the savings goal being shown or edited, and the cards. */
-export class ProgressController extends Controller {
+export class ProgressController extends ScreenController {
   readonly goalExist = signal(false);
   readonly introList = signal<GoalCardModel[]>([]);
   readonly nameGoal = signal("");
@@ -70,6 +68,7 @@ export class ProgressController extends Controller {
 
   /** The three figures as the records give them now: they follow each change, midnight's too. */
   readonly shownFigures = fromRecords(
+    this.ctx.storage,
     "The progress figures",
     () => this.figures(),
     { daysStreak: 0, saved: 0, daysToEnd: "" },
@@ -80,10 +79,15 @@ export class ProgressController extends Controller {
    * Moves with each change of the records: the cards of the course-day and packs
    * grids are changed in place when one is received.
    */
-  readonly cardsVersion = fromRecords("The achievement cards", (api) => api.version.value, 0);
+  readonly cardsVersion = fromRecords(
+    this.ctx.storage,
+    "The achievement cards",
+    (api) => api.version.value,
+    0,
+  );
 
   private get api(): StorageApi {
-    return StorageApi.storageApi;
+    return this.ctx.storage;
   }
 
   override onInit(): void {
@@ -174,7 +178,7 @@ export class ProgressController extends Controller {
       return false;
     }
 
-    if (!(await saved(api.saveGoal(title, price, picture)))) return false;
+    if (!(await saved(api.saveGoal(title, price, picture), this.ctx.ui))) return false;
     await api.saveAchieve(listGoal.intro, 0);
     this.startGoalCheck(price);
 
@@ -211,14 +215,14 @@ export class ProgressController extends Controller {
    * the editor; the goal keeps its stored picture until the next save.
    */
   async pickImageAndSave(): Promise<void> {
-    const platform = currentPlatform();
+    const platform = this.ctx.platform;
     let picked: PickedImage | null;
     try {
       picked = await platform.imagePicker.pickImage();
     } catch (error) {
       if (!(error instanceof NotAnImageError)) throw error;
       debugPrint(error.message);
-      currentUi().showMessageBar(NOT_AN_IMAGE);
+      this.ctx.ui.showMessageBar(NOT_AN_IMAGE);
       return;
     }
     if (picked === null) return;
@@ -226,11 +230,15 @@ export class ProgressController extends Controller {
     const folder = joinPath(await fs.documentsDirectory(), GOAL_IMAGES_FOLDER);
     await fs.createDirectory(folder);
     // A fresh name each time: the stored goal's picture is never overwritten.
-    const path = await freePath(folder, sanitiseImageName(picked.name));
+    const path = await freePath(
+      this.ctx.platform.fileSystem,
+      folder,
+      sanitiseImageName(picked.name),
+    );
     try {
       await fs.writeFile(path, picked.bytes);
     } catch (error) {
-      tellIfNotSaved(writeFailure(GOAL_IMAGES_FOLDER, error));
+      tellIfNotSaved(writeFailure(GOAL_IMAGES_FOLDER, error), this.ctx.ui);
       return;
     }
     debugPrint(path);
@@ -245,7 +253,7 @@ export class ProgressController extends Controller {
     const api = this.api;
     const path = api.getImageGoal();
     if (path !== "") {
-      if (await this.isGoalImage(path)) await currentPlatform().fileSystem.delete(path);
+      if (await this.isGoalImage(path)) await this.ctx.platform.fileSystem.delete(path);
       await api.deleteImageGoal();
     }
     debugPrint("DELETED IMAGE");
@@ -261,7 +269,7 @@ export class ProgressController extends Controller {
   async readGoalImage(path: string): Promise<Uint8Array | null> {
     if (path === "" || !(await this.isGoalImage(path))) return null;
     try {
-      return await currentPlatform().fileSystem.readFile(path);
+      return await this.ctx.platform.fileSystem.readFile(path);
     } catch (error) {
       debugPrint(`Goal picture not readable: ${path}: ${errorText(error)}`);
       return null;
@@ -269,7 +277,7 @@ export class ProgressController extends Controller {
   }
 
   private async isGoalImage(path: string): Promise<boolean> {
-    const documents = await currentPlatform().fileSystem.documentsDirectory();
+    const documents = await this.ctx.platform.fileSystem.documentsDirectory();
     if (isGoalImagePath(documents, path)) return true;
     debugPrint(`Not a goal picture, left alone: ${path}`);
     return false;
@@ -342,7 +350,7 @@ export class ProgressController extends Controller {
     onboarding: OnboardingController,
     main: MainScreenController,
   ): Promise<void> {
-    return clearProgress(context, onboarding, main, this);
+    return this.ctx.resetCourse(context, onboarding, main, this);
   }
 
   getMaximumEconomy(): number {

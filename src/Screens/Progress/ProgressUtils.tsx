@@ -1,3 +1,4 @@
+import type { AppNavigator } from "../../toolkit/Navigator";
 import { showModalBottomSheet } from "../../toolkit/overlays";
 import { ScrollFadeBox } from "../../toolkit/ScrollFade";
 import type { MainScreenController } from "../MainHome/MainScreenController";
@@ -40,16 +41,21 @@ export const ProgressUtils = {
    * starts the course afresh with the questionnaire. Dismissed, it does nothing.
    */
   async clearProgressPopup(
+    nav: AppNavigator,
     context: UiPort,
     onboarding: OnboardingController,
     main: MainScreenController,
     progress: ProgressController,
   ): Promise<void> {
-    const choice = await showModalBottomSheet<"reset">((close) => <ResetSheet close={close} />, {
-      label: "reset",
-      // 350 high, or taller where a narrow screen needs more lines.
-      look: { className: "progress-reset-panel" },
-    });
+    const choice = await showModalBottomSheet<"reset">(
+      nav,
+      (close) => <ResetSheet close={close} />,
+      {
+        label: "reset",
+        // 350 high, or taller where a narrow screen needs more lines.
+        look: { className: "progress-reset-panel" },
+      },
+    );
     if (choice !== "reset") return;
     runAction("Resetting the course", "Не удалось сбросить прогресс", () =>
       progress.resetCourse(context, onboarding, main),

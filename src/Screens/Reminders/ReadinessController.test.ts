@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { restartProcess, settle } from "../../../tests/platform";
+import { restartProcess, runningContext, settle } from "../../../tests/platform";
 import {
   openWorld,
   type SettingsWorld,
@@ -30,7 +30,7 @@ async function phone(
   Object.assign(world.platform.readiness, device);
   world.platform.notifications = notifications;
   await startCourse(world.api);
-  const c = readinessController();
+  const c = readinessController(runningContext());
   await c.refresh();
   return { world, c };
 }
@@ -148,7 +148,7 @@ describe("the readiness check", () => {
 
   it("follows the calendar file: never, current, stale after a change", async () => {
     const { world, c } = await phone();
-    Get.put(new InfoSettingsController());
+    Get.put(new InfoSettingsController(runningContext()));
     expect(c.state.value?.calendar).toBe("never");
     await c.exportCalendar(main);
     expect(c.state.value).toMatchObject({ calendar: "current", calendarExported: true });
@@ -163,7 +163,7 @@ describe("the readiness check", () => {
 describe("the home's notice", () => {
   it("looks again by itself when the records change or the app comes back to the screen", async () => {
     const { world, c } = await phone({ installed: true, persisted: true });
-    await exportCourseCalendar();
+    await exportCourseCalendar(runningContext());
     const stop = c.follow();
     await settle();
     expect(c.noticeShown.value).toBe(false);
@@ -192,7 +192,7 @@ describe("the home's notice", () => {
 
   it("is shown only once the course is set up", async () => {
     const world = await openWorld();
-    const c = readinessController();
+    const c = readinessController(runningContext());
     await c.refresh();
     expect(redRows(c.state.value!).length).toBeGreaterThan(0);
     expect(c.noticeShown.value).toBe(false);
@@ -211,7 +211,7 @@ describe("the home's notice", () => {
 
     world = await restartProcess(world);
     Object.assign(world.platform.readiness, { installed: true, persisted: true });
-    c = readinessController();
+    c = readinessController(runningContext());
     await c.refresh();
     expect(c.noticeShown.value).toBe(false);
 
@@ -224,7 +224,7 @@ describe("the home's notice", () => {
   it("comes back when a row mended since the dismissal goes red again", async () => {
     const { world, c } = await phone({ installed: true, persisted: true });
     await c.dismissNotice();
-    await exportCourseCalendar();
+    await exportCourseCalendar(runningContext());
     await c.refresh();
     expect(redRows(c.state.value!)).toEqual([]);
     expect(c.noticeShown.value).toBe(false);

@@ -3,12 +3,11 @@ import { logFailure } from "../../lib/errors";
 import type { CalendarStatus } from "../../Notifications/calendarExport/exportCalendar";
 import { noticePayload, payloadOf } from "../../Notifications/common";
 import { BASIC_CHANNEL } from "../../Notifications/lists";
-import { currentPlatform } from "../../platform/runtime";
 import { NOTE_DAMAGED, NOTE_MISSING, readNote, writeNote } from "../../platform/smallFiles";
-import { StorageApi } from "../../StorageApi/StorageApi";
-import { Controller } from "../../toolkit/Controller";
 import { Get } from "../../toolkit/registry";
 import { InfoSettingsController, type TimerRefresher } from "../Information/InfoSettingsController";
+import type { ScreenContext } from "../ScreenContext";
+import { ScreenController } from "../ScreenController";
 
 /** The four things a reminder needs, in the order the check shows them. */
 export const READINESS_ROWS = ["notifications", "installed", "storage", "calendar"] as const;
@@ -58,7 +57,7 @@ function dismissedOf(note: unknown): ReadinessRow[] {
  * The readiness check: whether reminders will reach the person at all, and
  * the one action that mends each thing that would stop them.
  */
-export class ReadinessController extends Controller {
+export class ReadinessController extends ScreenController {
   /** As last looked at; null until the first look. */
   readonly state = signal<Readiness | null>(null);
   /** The rows red when the home's notice was dismissed; null until read. */
@@ -98,10 +97,10 @@ export class ReadinessController extends Controller {
         stops = [
           // Runs at once, and after each change of the records.
           effect(() => {
-            void StorageApi.storageApi.version.value;
+            void this.ctx.storage.version.value;
             untracked(() => this.refresh()).catch(failed);
           }),
-          currentPlatform().visibility.onChange((visible) => {
+          this.ctx.platform.visibility.onChange((visible) => {
             if (visible) this.refresh().catch(failed);
           }),
         ];
@@ -133,9 +132,9 @@ export class ReadinessController extends Controller {
   }
 
   private async look(): Promise<void> {
-    const platform = currentPlatform();
+    const platform = this.ctx.platform;
     const device = platform.readiness;
-    const api = StorageApi.storageApi;
+    const api = this.ctx.storage;
     const allowed = await platform.notifications.isNotificationAllowed();
     const installed = device.isInstalled();
     let storageKept = await device.storagePersisted();
@@ -151,8 +150,8 @@ export class ReadinessController extends Controller {
       installed,
       canInstall: !installed && device.canPromptInstall(),
       storageKept,
-      calendar: setUp ? await calendar.calendarStatus() : "current",
-      calendarExported: await calendar.calendarWasExported(),
+      calendar: setUp ? await calendar.calendarStatus(this.ctx) : "current",
+      calendarExported: await calendar.calendarWasExported(this.ctx),
     };
     if (storageKept) this.storageRefused.value = false;
     await this.forgetMended(state);
@@ -162,7 +161,7 @@ export class ReadinessController extends Controller {
 
   /** A row mended since the dismissal is forgotten, so that going red again shows the notice. */
   private async forgetMended(state: Readiness): Promise<void> {
-    const fs = currentPlatform().fileSystem;
+    const fs = this.ctx.platform.fileSystem;
     const known = this.dismissed.value ?? dismissedOf(await readNote(fs, NOTICE_FILE));
     const red = redRows(state);
     const kept = known.filter((row) => red.includes(row));
@@ -176,7 +175,7 @@ export class ReadinessController extends Controller {
     if (state === null) return;
     const rows = redRows(state);
     this.dismissed.value = rows;
-    await writeNote(currentPlatform().fileSystem, NOTICE_FILE, { dismissed: rows });
+    await writeNote(this.ctx.platform.fileSystem, NOTICE_FILE, { dismissed: rows });
   }
 
   private async act(work: () => Promise<void>): Promise<void> {
@@ -193,11 +192,11 @@ export class ReadinessController extends Controller {
   /** Shows the browser's permission prompt; once allowed, the course's reminders are planned. */
   allowNotifications(): Promise<void> {
     return this.act(async () => {
-      const notifications = currentPlatform().notifications;
+      const notifications = this.ctx.platform.notifications;
       if (!(await notifications.requestPermissionToSendNotifications())) return;
       // Nothing was planned while notifications were not allowed.
       await backup()
-        .then((m) => m.planReminders(StorageApi.storageApi))
+        .then((m) => m.planReminders(this.ctx))
         .catch(logFailure("Planning the reminders"));
     });
   }
@@ -205,8 +204,8 @@ export class ReadinessController extends Controller {
   /** A notification now, shown the way every reminder is. */
   sendTestNotification(): Promise<void> {
     return this.act(async () => {
-      const accepted = await currentPlatform()
-        .notifications.createNotification({
+      const accepted = await this.ctx.platform.notifications
+        .createNotification({
           id: TEST_NOTIFICATION_ID,
           channelKey: BASIC_CHANNEL,
           title: "Кальвестин",
@@ -225,14 +224,14 @@ export class ReadinessController extends Controller {
   /** The browser's own install prompt. */
   install(): Promise<void> {
     return this.act(async () => {
-      await currentPlatform().readiness.promptInstall();
+      await this.ctx.platform.readiness.promptInstall();
     });
   }
 
   /** Asks the browser to keep the course's files. */
   keepFiles(): Promise<void> {
     return this.act(async () => {
-      const kept = await currentPlatform().readiness.persistStorage();
+      const kept = await this.ctx.platform.readiness.persistStorage();
       this.storageRefused.value = !kept;
     });
   }
@@ -249,7 +248,7 @@ export class ReadinessController extends Controller {
 }
 
 /** The one controller of the check, for the settings page and the home's notice. */
-export function readinessController(): ReadinessController {
+export function readinessController(ctx: ScreenContext): ReadinessController {
   if (Get.isRegistered(ReadinessController)) return Get.find(ReadinessController);
-  return Get.put(new ReadinessController());
+  return Get.put(new ReadinessController(ctx));
 }

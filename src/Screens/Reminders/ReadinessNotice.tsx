@@ -2,9 +2,11 @@
 import "@preact/signals";
 import { useEffect, useMemo } from "preact/hooks";
 import { logFailure } from "../../lib/errors";
+import { useNavigator } from "../../toolkit/overlays";
 import { Get } from "../../toolkit/registry";
 import { firstScreenPainted } from "../lazyScreens";
 import { MainScreenController } from "../MainHome/MainScreenController";
+import { useScreenContext } from "../useScreenContext";
 import { readinessController } from "./ReadinessController";
 import "./ReadinessNotice.css";
 
@@ -39,7 +41,9 @@ function keepShown(shown: boolean): void {
  * the check, "Скрыть" puts it away until something else goes wrong.
  */
 export function ReadinessNotice() {
-  const c = useMemo(readinessController, []);
+  const ctx = useScreenContext();
+  const nav = useNavigator();
+  const c = useMemo(() => readinessController(ctx), [ctx]);
   // After the first screen: the look fetches the notification and calendar code.
   useEffect(() => c.follow(firstScreenPainted), [c]);
   const looked = c.state.value !== null && c.dismissed.value !== null;
@@ -50,7 +54,7 @@ export function ReadinessNotice() {
   if (!shown) return null;
   const open = () => {
     readinessSheet()
-      .then((m) => m.showReadinessCheck(Get.find(MainScreenController)))
+      .then((m) => m.showReadinessCheck(nav, Get.find(MainScreenController)))
       .catch(logFailure("The readiness check"));
   };
   return (

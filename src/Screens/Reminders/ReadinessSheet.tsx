@@ -3,8 +3,10 @@ import "@preact/signals";
 import type { ComponentChildren } from "preact";
 import { useEffect } from "preact/hooks";
 import { logFailure } from "../../lib/errors";
+import type { AppNavigator } from "../../toolkit/Navigator";
 import { showModalBottomSheet } from "../../toolkit/overlays";
 import type { TimerRefresher } from "../Information/InfoSettingsController";
+import { useScreenContext } from "../useScreenContext";
 import {
   type Readiness,
   type ReadinessController,
@@ -152,7 +154,7 @@ function Row({ row, busy, name }: { row: RowView; busy: boolean; name: string })
 
 /** The four rows, each with its mark and the one action that mends it. */
 export function ReadinessRows({ main }: { main: TimerRefresher }): ComponentChildren {
-  const c = readinessController();
+  const c = readinessController(useScreenContext());
   const r = c.state.value;
   if (r === null) return <p class="readiness-loading">Проверяем…</p>;
   const busy = c.busy.value;
@@ -172,9 +174,10 @@ export function ReadinessRows({ main }: { main: TimerRefresher }): ComponentChil
 }
 
 function ReadinessSheet({ main, close }: { main: TimerRefresher; close: () => void }) {
+  const ctx = useScreenContext();
   useEffect(() => {
-    readinessController().refresh().catch(logFailure("Checking the reminders"));
-  }, []);
+    readinessController(ctx).refresh().catch(logFailure("Checking the reminders"));
+  }, [ctx]);
   return (
     <div class="ui-sheet-body readiness-sheet" data-testid="readiness-check">
       <h2 class="ui-sheet-title" id="readiness-title">
@@ -193,8 +196,8 @@ function ReadinessSheet({ main, close }: { main: TimerRefresher; close: () => vo
 }
 
 /** "Проверить напоминания": the check in a sheet over the page it is opened from. */
-export function showReadinessCheck(main: TimerRefresher): Promise<void> {
-  return showModalBottomSheet<void>((close) => <ReadinessSheet main={main} close={close} />, {
+export function showReadinessCheck(nav: AppNavigator, main: TimerRefresher): Promise<void> {
+  return showModalBottomSheet<void>(nav, (close) => <ReadinessSheet main={main} close={close} />, {
     label: "readiness",
   }).then(() => undefined);
 }

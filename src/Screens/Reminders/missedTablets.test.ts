@@ -1,6 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { greenDays, writeCourse } from "../../../tests/course";
-import { type Device, restartProcess, setClock, settle } from "../../../tests/platform";
+import {
+  type Device,
+  restartProcess,
+  runningContext,
+  setClock,
+  settle,
+} from "../../../tests/platform";
 import { openWorld, useSettingsWorld } from "../../../tests/settings-fixture";
 import { DateTime } from "../../lib/DateTime";
 import { dayValue } from "../../lib/day";
@@ -19,7 +25,7 @@ async function course(world: Device, pills: number[] = [0]): Promise<void> {
 
 /** Opens the app (the home is shown) and waits for the opening to be looked at. */
 async function open(): Promise<() => void> {
-  const stop = watchVisits();
+  const stop = watchVisits(runningContext());
   await settle();
   return stop;
 }

@@ -17,12 +17,11 @@ import { addDays, daysBetween, formatDay } from "../../lib/day";
 import { errorText } from "../../lib/errors";
 import { debugPrint } from "../../lib/log";
 import { DELAY_TOLERANCE_MS, firstTabletTime, localOf } from "../../Notifications/common";
-import { currentPlatform } from "../../platform/runtime";
 import { NOTE_DAMAGED, NOTE_MISSING, readNote, writeNote } from "../../platform/smallFiles";
-import { StorageApi } from "../../StorageApi/StorageApi";
+import type { StorageApi } from "../../StorageApi/StorageApi";
 import { Controller } from "../../toolkit/Controller";
 import { Get } from "../../toolkit/registry";
-import { currentUi } from "../UiPort";
+import type { ScreenContext } from "../ScreenContext";
 
 export const VISIT_FILE = "last_visit.json";
 
@@ -110,11 +109,11 @@ function courseOf(api: StorageApi): string | null {
  * One visit: names what was missed since the last one (when `announce`), then
  * keeps this moment as the last visit.
  */
-export async function visit(announce: boolean): Promise<void> {
-  const api = StorageApi.storageApi;
+export async function visit(ctx: ScreenContext, announce: boolean): Promise<void> {
+  const api = ctx.storage;
   const course = courseOf(api);
   if (course === null) return;
-  const fs = currentPlatform().fileSystem;
+  const fs = ctx.platform.fileSystem;
   const now = DateTime.now();
   const last = visitOf(await readNote(fs, VISIT_FILE));
   if (announce && last !== null && last.course === course && last.at < now.ms) {
@@ -125,7 +124,7 @@ export async function visit(announce: boolean): Promise<void> {
     );
     if (missed.length > 0) {
       // After whatever the opening has said already, not in its place.
-      currentUi().showMessageBar({
+      ctx.ui.showMessageBar({
         title: "Внимание!",
         message: missedText(missed, getNowDate()),
         afterShown: true,
@@ -143,7 +142,10 @@ class OpeningLookedAt extends Controller {}
  * once per process, not again when the home follows a new questionnaire), and
  * so is each return of the app to the screen. Gives the function that stops it.
  */
-export function watchVisits(after: Promise<unknown> = Promise.resolve()): () => void {
+export function watchVisits(
+  ctx: ScreenContext,
+  after: Promise<unknown> = Promise.resolve(),
+): () => void {
   const announce = !Get.isRegistered(OpeningLookedAt);
   Get.put(new OpeningLookedAt());
   let queue: Promise<void> = after.then(
@@ -152,9 +154,9 @@ export function watchVisits(after: Promise<unknown> = Promise.resolve()): () => 
   );
   const run = (named: boolean) => {
     queue = queue
-      .then(() => visit(named))
+      .then(() => visit(ctx, named))
       .catch((error) => debugPrint(`Keeping the visit failed: ${errorText(error)}`));
   };
   run(announce);
-  return currentPlatform().visibility.onChange((visible) => run(visible));
+  return ctx.platform.visibility.onChange((visible) => run(visible));
 }

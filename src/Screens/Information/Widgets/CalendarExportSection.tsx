@@ -5,6 +5,7 @@ import { logFailure } from "../../../lib/errors";
 import { Get } from "../../../toolkit/registry";
 import { MainScreenController } from "../../MainHome/MainScreenController";
 import { readinessController } from "../../Reminders/ReadinessController";
+import { useScreenContext } from "../../useScreenContext";
 import type { InfoSettingsController } from "../InfoSettingsController";
 import { CalendarGuide } from "./CalendarGuide";
 import "./CalendarExportSection.css";
@@ -17,7 +18,8 @@ const exportFailed = logFailure("Exporting the calendar");
  */
 export function CalendarExportSection(_: { controller: InfoSettingsController }) {
   // Through the check, so that it sees the calendar as the file left it.
-  const c = useMemo(readinessController, []);
+  const ctx = useScreenContext();
+  const c = useMemo(() => readinessController(ctx), [ctx]);
   useEffect(() => {
     c.refresh().catch(logFailure("Checking the calendar"));
   }, [c]);

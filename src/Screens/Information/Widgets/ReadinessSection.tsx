@@ -2,22 +2,28 @@
 import "@preact/signals";
 import { useEffect, useMemo } from "preact/hooks";
 import { logFailure } from "../../../lib/errors";
+import { useNavigator } from "../../../toolkit/overlays";
 import { Get } from "../../../toolkit/registry";
 import { MainScreenController } from "../../MainHome/MainScreenController";
 import { readinessController, redRows } from "../../Reminders/ReadinessController";
 import { ReadinessMark, showReadinessCheck } from "../../Reminders/ReadinessSheet";
+import { useScreenContext } from "../../useScreenContext";
 import "./ReadinessSection.css";
 
 /** "Проверить напоминания": whether reminders will reach the person, and what to mend. */
 export function ReadinessSection() {
-  const c = useMemo(readinessController, []);
+  const ctx = useScreenContext();
+  const nav = useNavigator();
+  const c = useMemo(() => readinessController(ctx), [ctx]);
   useEffect(() => {
     c.refresh().catch(logFailure("Checking the reminders"));
   }, [c]);
   const state = c.state.value;
   const red = state === null ? null : redRows(state).length;
   const open = () => {
-    showReadinessCheck(Get.find(MainScreenController)).catch(logFailure("The readiness check"));
+    showReadinessCheck(nav, Get.find(MainScreenController)).catch(
+      logFailure("The readiness check"),
+    );
   };
   return (
     <>

@@ -4,8 +4,9 @@ import { getNowDate } from "../../../Course/schedule";
 import type { DateTime } from "../../../lib/DateTime";
 import { DayClock } from "../../../platform/DayClock";
 import { fromRecords } from "../../../StorageApi/derived";
-import { Controller } from "../../../toolkit/Controller";
 import { Get } from "../../../toolkit/registry";
+import type { ScreenContext } from "../../ScreenContext";
+import { ScreenController } from "../../ScreenController";
 import type { UiPort } from "../../UiPort";
 
 /** Today as the app's one day clock has it; the phone's date where none runs. */
@@ -32,9 +33,10 @@ function sameDays(a: readonly CourseDay[], b: readonly CourseDay[]): boolean {
 }
 
 /** The progress tab's chart: the course day by day, and the day picked on it. */
-export class CourseGlanceController extends Controller {
+export class CourseGlanceController extends ScreenController {
   /** Follows each change of the records, and midnight. */
   readonly days = fromRecords(
+    this.ctx.storage,
     "The course chart",
     (api) => courseDays(api, clockToday()),
     [],
@@ -60,6 +62,6 @@ export class CourseGlanceController extends Controller {
 }
 
 /** The one chart controller, made when the chart is first shown. */
-export function glanceController(): CourseGlanceController {
-  return Get.put(new CourseGlanceController());
+export function glanceController(ctx: ScreenContext): CourseGlanceController {
+  return Get.put(new CourseGlanceController(ctx));
 }

@@ -6,7 +6,7 @@ import type { CourseDay } from "../../../Course/courseDays";
 import type { CourseReport } from "../../../Course/courseReport";
 import { dayText, roubles } from "../../../Course/russianText";
 import { logFailure } from "../../../lib/errors";
-import { appNavigator } from "../../../toolkit/overlays";
+import { useScreenContext } from "../../useScreenContext";
 import { REPORT_TITLE, reportController } from "./CourseReportController";
 import reportCss from "./CourseReportPage.css?inline";
 import { canMakePdf } from "./pdfSupport";
@@ -166,7 +166,8 @@ function ReportSheet({ report }: { report: CourseReport }) {
  * (black on white) or shared as a file; nothing leaves the phone otherwise.
  */
 export function CourseReportPage() {
-  const c = useMemo(reportController, []);
+  const ctx = useScreenContext();
+  const c = useMemo(() => reportController(ctx), [ctx]);
   const sheet = useRef<HTMLDivElement>(null);
   const [sharing, setSharing] = useState(false);
   const [failed, setFailed] = useState(false);
@@ -197,7 +198,7 @@ export function CourseReportPage() {
     <div class="report-page" data-screen="report">
       <style>{reportCss}</style>
       <div class="report-toolbar">
-        <button type="button" class="report-back" onClick={() => appNavigator().pop()}>
+        <button type="button" class="report-back" onClick={() => ctx.ui.popPage()}>
           Назад
         </button>
         <div class="report-actions">

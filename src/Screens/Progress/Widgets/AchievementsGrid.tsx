@@ -1,16 +1,17 @@
 import { debugPrint } from "../../../lib/log";
 import type { GoalCardModel } from "../../../Models/GoalCardModel";
-import { currentUi } from "../../UiPort";
+import type { UiPort } from "../../UiPort";
+import { useScreenContext } from "../../useScreenContext";
 import { cardSheetRequest } from "../cardSheet";
 import { assetUrl, cardColour, receivedText } from "./cardLook";
 import "./AchievementsGrid.css";
 
-function openCard(card: GoalCardModel): void {
-  const ui = currentUi();
+function openCard(ui: UiPort, card: GoalCardModel): void {
   void ui.showSheet(cardSheetRequest(ui, card));
 }
 
 function Cell({ card }: { card: GoalCardModel }) {
+  const ui = useScreenContext().ui;
   const achieved = card.achieved === true;
   debugPrint("VALUE");
   debugPrint(String(card.achieved));
@@ -19,7 +20,7 @@ function Cell({ card }: { card: GoalCardModel }) {
       type="button"
       class="ach-cell"
       aria-label={`${card.title ?? ""}: ${receivedText(achieved)}`}
-      onClick={() => openCard(card)}
+      onClick={() => openCard(ui, card)}
     >
       <span class="ach-picture">
         {achieved ? (

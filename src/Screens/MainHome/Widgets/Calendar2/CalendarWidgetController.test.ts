@@ -9,19 +9,19 @@ import {
   startStorage,
   useCalendarPlatform,
 } from "../../../../../tests/calendar-fixture";
-import { settle } from "../../../../../tests/platform";
+import { runningContext, settle } from "../../../../../tests/platform";
 import { inZones } from "../../../../../tests/timezone";
 import type { DateTime } from "../../../../lib/DateTime";
 import { addDays, dayValue as day, formatDay } from "../../../../lib/day";
 import { logLines } from "../../../../lib/log";
 import { DayColor } from "../../../../Models/DayColor";
 import { GeneralModel } from "../../../../Models/GeneralModel";
-import { StorageApi } from "../../../../StorageApi/StorageApi";
 import { Get } from "../../../../toolkit/registry";
+import type { ScreenContext } from "../../../ScreenContext";
 import { CalendarWidgetController, type DaySelectionTarget } from "./CalendarWidgetController";
 import { DayClass } from "./MonthClass";
 
-const calendar = () => Get.put(new CalendarWidgetController());
+const calendar = () => Get.put(new CalendarWidgetController(runningContext()));
 
 /** How many times a signal read in `read` notifies after the first run. */
 function notifications(read: () => unknown): () => number {
@@ -87,7 +87,8 @@ inZones("pages and height at start", () => {
   });
 
   it("a controller without a page controller or band refuses to be read", () => {
-    const c = new CalendarWidgetController();
+    // Made, not registered: its start hook, which reads the context, has not run.
+    const c = new CalendarWidgetController({} as ScreenContext);
     expect(() => c.pageController).toThrow();
     expect(() => c.firstDateStorage).toThrow();
   });
@@ -307,9 +308,9 @@ inZones("day colours from the log", () => {
 
   it("an empty log colours nothing", async () => {
     await openCourse({ setUp: day(2025, 3, 10) });
-    const c = new CalendarWidgetController();
+    const c = new CalendarWidgetController(runningContext());
     c.setInitialMonths();
-    const record = StorageApi.storageApi.calendar;
+    const record = runningContext().storage.calendar;
     record.days = [];
     record.prevDays = [];
     c.setDaysStates();

@@ -5,12 +5,9 @@ import { addDays, dayValue } from "../../../../lib/day";
 import { debugPrint } from "../../../../lib/log";
 import type { DayColor } from "../../../../Models/DayColor";
 import type { DayHiveModel } from "../../../../Models/DayHiveModel";
-import { DayClock } from "../../../../platform/DayClock";
-import { StorageApi } from "../../../../StorageApi/StorageApi";
-import { Controller } from "../../../../toolkit/Controller";
+import type { DayClock } from "../../../../platform/DayClock";
 import { PageController } from "../../../../toolkit/PageController";
-import { Get } from "../../../../toolkit/registry";
-import { currentUi } from "../../../UiPort";
+import { ScreenController } from "../../../ScreenController";
 import { DayBackgroundType, type DayClass, MonthClass, WEEK_LENGTH } from "./MonthClass";
 
 /** A month page's margins from the column's edges; the week header starts 2 further in. */
@@ -67,7 +64,7 @@ function mark(page: MonthClass, index: number, piece: DayBackgroundType): void {
  * each day coloured from the day log, the band of the course's days, the
  * selected day and the height of the page area.
  */
-export class CalendarWidgetController extends Controller {
+export class CalendarWidgetController extends ScreenController {
   /** The page the arrow buttons step from; swipes do not move it. */
   readonly monthIndex = signal(0);
   readonly months = signal<MonthClass[]>([]);
@@ -81,7 +78,9 @@ export class CalendarWidgetController extends Controller {
   readonly calendarHeight = signal(0.0);
   readonly weekDayLabels: readonly string[] = WEEK_DAY_LABELS;
   /** Today's date, shared with the main tab: the cell with the dot follows it. */
-  dayClock!: DayClock;
+  get dayClock(): DayClock {
+    return this.ctx.clock;
+  }
 
   private _pageController: PageController | null = null;
   private _stopFollowing: (() => void) | null = null;
@@ -107,11 +106,10 @@ export class CalendarWidgetController extends Controller {
 
   override onInit(): void {
     super.onInit();
-    this.dayClock = Get.put(new DayClock());
     this.monthIndex.value = CENTRE_PAGE;
     this._pageController = new PageController(CENTRE_PAGE);
     this.selectedDay.value = getNowDate();
-    const api = StorageApi.storageApi;
+    const api = this.ctx.storage;
     this.setInitialMonths();
     this.setPadding();
     this.setCalendarHeight({ date: api.getStartDate() });
@@ -147,7 +145,7 @@ export class CalendarWidgetController extends Controller {
   /** Rebuilds the nine pages around the month of the set-up day. */
   setInitialMonths(): void {
     this.months.value = [];
-    const start = StorageApi.storageApi.getStartDate();
+    const start = this.ctx.storage.getStartDate();
     for (let i = 0; i < PAGE_COUNT; i++) {
       const monthNumber = start.month - 1 - CENTRE_PAGE + i;
       const year = start.year + Math.floor(monthNumber / 12);
@@ -162,14 +160,14 @@ export class CalendarWidgetController extends Controller {
    * stay uncoloured. Cells no logged day reaches keep their colour.
    */
   setDaysStates(): void {
-    const calendar = StorageApi.storageApi.calendar;
+    const calendar = this.ctx.storage.calendar;
     const logged: DayHiveModel[] = [...calendar.prevDays, ...calendar.days];
     debugPrint(`[${logged.map((e) => `${e.date} ${e.color}`).join(", ")}]`);
     this._copyColours();
   }
 
   private _copyColours(): void {
-    const calendar = StorageApi.storageApi.calendar;
+    const calendar = this.ctx.storage.calendar;
     const logged: DayHiveModel[] = [...calendar.prevDays, ...calendar.days];
     if (logged.length === 0) return;
 
@@ -200,7 +198,7 @@ export class CalendarWidgetController extends Controller {
 
   /** The band from the first course day to the last one the stored course gives. */
   set25(): void {
-    const api = StorageApi.storageApi;
+    const api = this.ctx.storage;
     const first = api.getFirstTherapyDay();
     const last = addDays(api.getLastDate(), -api.getCountPrevDays());
     this.set25DaysTeraphy(first, last);
@@ -274,7 +272,7 @@ export class CalendarWidgetController extends Controller {
 
   /** Seven 36-point cells inside the page's margins leave six gaps. */
   setPadding(): void {
-    const width = currentUi().screenWidth();
+    const width = this.ctx.ui.screenWidth();
     this.compact = width < NARROW_WIDTH;
     this.pageInsets = this.compact ? NARROW_INSETS : PAGE_INSETS;
     // The cells line up under the week header, whose margins are 2 wider on the left.

@@ -1,5 +1,4 @@
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
-import { getWidthScreen } from "../../../screenSize";
 import type { RowTimerController } from "./RowTimerController";
 import { RowTimeWidget } from "./RowTimeWidget";
 import "./RowWidget.css";
@@ -28,7 +27,10 @@ export function NumberPicker({ row }: { row: RowTimerController }) {
   const scroller = useRef<HTMLElement>(null);
   // The first cells are those the row will show once moved: the offset it is
   // about to be moved to, in a column as wide as the screen.
-  const [view, setView] = useState(() => ({ offset: row.startOffset(), width: getWidthScreen() }));
+  const [view, setView] = useState(() => ({
+    offset: row.startOffset(),
+    width: row.ctx.ui.screenWidth(),
+  }));
 
   // Where the row is scrolled, as last set or reported; null until laid out.
   const at = useRef<number | null>(null);

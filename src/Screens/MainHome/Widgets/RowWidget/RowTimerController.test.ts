@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { layOutCourse, useMainWorld } from "../../../../../tests/main-fixture";
+import { runningContext } from "../../../../../tests/platform";
 import { inZones } from "../../../../../tests/timezone";
 import { addDays, today } from "../../../../lib/day";
 import { timeOfDay } from "../../../../lib/TimeOfDay";
@@ -15,7 +16,7 @@ describe("positioning the row on the next tablet", () => {
   async function rowController(width: number): Promise<RowTimerController> {
     await layOutCourse(world().api, { courseDay: 1 });
     world().ui.width = width;
-    return Get.put(new RowTimerController());
+    return Get.put(new RowTimerController(runningContext()));
   }
 
   it.each<[number, string, PillState[], number, number]>([
@@ -93,14 +94,14 @@ inZones("the cells' times", () => {
     { time: "07:05", cells: ["7:05", "9:35", "12:05", "14:35", "17:05"] },
   ])("first tablet at $time", async ({ time, cells }) => {
     await layOutCourse(world().api, { courseDay: 4, timeGetUp: time });
-    const row = Get.put(new RowTimerController());
+    const row = Get.put(new RowTimerController(runningContext()));
     expect(row.periodTime).toEqual(timeOfDay(2, 30));
     expect(cells.map((_, j) => row.slotTimeText(j))).toEqual(cells);
   });
 
   it("takes the interval of the day it is given", async () => {
     await layOutCourse(world().api, { courseDay: 4 });
-    const row = Get.put(new RowTimerController());
+    const row = Get.put(new RowTimerController(runningContext()));
     row.setTime(addDays(today(), -3));
     expect(row.periodTime).toEqual(timeOfDay(2, 0));
     expect(row.slotTimeText(1)).toBe("10:00");

@@ -1,12 +1,11 @@
 import { signal } from "@preact/signals-core";
+import { storedTimeGetUp } from "../../../../Course/records";
 import { getNowDate, getPauseTimeADayInTherapy } from "../../../../Course/schedule";
 import { Time24Util } from "../../../../Course/Time24Util";
 import type { DateTime } from "../../../../lib/DateTime";
 import type { TimeOfDay } from "../../../../lib/TimeOfDay";
-import { StorageApi } from "../../../../StorageApi/StorageApi";
-import { Controller } from "../../../../toolkit/Controller";
 import { ScrollController } from "../../../../toolkit/ScrollController";
-import { currentUi } from "../../../UiPort";
+import { ScreenController } from "../../../ScreenController";
 import { PillState } from "./PillState";
 
 /** Width of one cell of the row. */
@@ -14,13 +13,6 @@ const CELL = 100;
 /** Delay before the row is moved, so that it moves the row as rebuilt. */
 const PADDING_JUMP_MS = 50;
 const SHOW_JUMP_MS = 10;
-
-/** The first-tablet time as stored; a course without one cannot be planned. */
-export function storedTimeGetUp(api: StorageApi = StorageApi.storageApi): string {
-  const time = api.general.timeGetUp;
-  if (time === null) throw new Error("The course has no first-tablet time.");
-  return time;
-}
 
 /** A minute with two digits: 5 → "05", 30 → "30". */
 export function getMinutes(minute: number): string {
@@ -31,7 +23,7 @@ export function getMinutes(minute: number): string {
  * The row of the shown day's tablet times: which slot is in which state, the
  * blank at both ends and where the row is scrolled.
  */
-export class RowTimerController extends Controller {
+export class RowTimerController extends ScreenController {
   /** The stored first-tablet time. */
   startTime!: TimeOfDay;
   /** The interval between the tablets of the shown day. */
@@ -51,7 +43,7 @@ export class RowTimerController extends Controller {
   }
 
   setTime(date: DateTime): void {
-    const api = StorageApi.storageApi;
+    const api = this.ctx.storage;
     this.startTime = Time24Util.getTimeOfDayByMorningTime(storedTimeGetUp(api));
     this.periodTime = getPauseTimeADayInTherapy(date, api.getFirstTherapyDay());
     api.getLastDate();
@@ -114,7 +106,7 @@ export class RowTimerController extends Controller {
   private _nextTablet(): { k: number; x: number; width: number } {
     const found = this.states.value.indexOf(PillState.active);
     const k = Math.max(found, 0);
-    return { k, x: 50 + CELL * Math.max(0, k - 1), width: currentUi().screenWidth() };
+    return { k, x: 50 + CELL * Math.max(0, k - 1), width: this.ctx.ui.screenWidth() };
   }
 
   /** The offset that puts the centre of entry k's cell in the middle of a row `width` wide. */

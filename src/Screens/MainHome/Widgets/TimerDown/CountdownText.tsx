@@ -1,6 +1,6 @@
 import { effect, type ReadonlySignal } from "@preact/signals-core";
 import { useLayoutEffect, useRef } from "preact/hooks";
-import { currentPlatform } from "../../../../platform/runtime";
+import { useScreenContext } from "../../../useScreenContext";
 
 /**
  * The countdown's text. It alone follows `text`, by writing its own text node,
@@ -9,11 +9,11 @@ import { currentPlatform } from "../../../../platform/runtime";
  */
 export function CountdownText({ text, label }: { text: ReadonlySignal<string>; label: string }) {
   const ref = useRef<HTMLSpanElement>(null);
+  const visibility = useScreenContext().platform.visibility;
 
   useLayoutEffect(() => {
     const el = ref.current!;
     const node = el.firstChild instanceof Text ? el.firstChild : el.appendChild(new Text());
-    const visibility = currentPlatform().visibility;
     let stop: (() => void) | null = null;
     const follow = () => {
       stop?.();
@@ -30,7 +30,7 @@ export function CountdownText({ text, label }: { text: ReadonlySignal<string>; l
       unsubscribe();
       stop?.();
     };
-  }, [text]);
+  }, [text, visibility]);
 
   // The timer role is not announced as it changes; the label says what it counts to.
   return (

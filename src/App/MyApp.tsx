@@ -1,22 +1,22 @@
 import "@preact/signals";
 import type { ComponentChildren } from "preact";
 import { useEffect } from "preact/hooks";
-import { StorageApi } from "../StorageApi/StorageApi";
-import { MyApp as MyAppDescription, type MyHomePageState } from "../startup";
-import { MessageBarHost } from "../toolkit/MessageBar";
-import type { AppNavigator } from "../toolkit/Navigator";
-import { NavigatorView } from "../toolkit/NavigatorView";
-import { setAppNavigator } from "../toolkit/overlays";
-import { Get } from "../toolkit/registry";
-import { HomeSwitchController } from "./HomeSwitchController";
+import { HomeSwitchController } from "../Screens/HomeSwitchController";
 import {
   CourseReportPage,
   HomeSwitcher,
   OnboardingScreen,
   SettingsScreenState,
-} from "./lazyScreens";
-import { RowTimerController } from "./MainHome/Widgets/RowWidget/RowTimerController";
-import type { PageName } from "./UiPort";
+} from "../Screens/lazyScreens";
+import { RowTimerController } from "../Screens/MainHome/Widgets/RowWidget/RowTimerController";
+import type { ScreenContext } from "../Screens/ScreenContext";
+import type { PageName } from "../Screens/UiPort";
+import { ScreenContextView } from "../Screens/useScreenContext";
+import { MyApp as MyAppDescription, type MyHomePageState } from "../startup";
+import { MessageBarHost } from "../toolkit/MessageBar";
+import type { AppNavigator } from "../toolkit/Navigator";
+import { NavigatorView } from "../toolkit/NavigatorView";
+import { Get } from "../toolkit/registry";
 
 function cssColour(argb: number): string {
   return `#${(argb & 0xffffff).toString(16).padStart(6, "0")}`;
@@ -43,14 +43,12 @@ export function buildPage(page: PageName): ComponentChildren {
 
 /** Hands the navigator to the toolkit and shows the first page, `MyHomePage`. */
 export function startNavigator(nav: AppNavigator, homePage: MyHomePageState): void {
-  setAppNavigator(nav);
-  StorageApi.storageApi.navigatorKey.current = nav;
   // The first page chooses its body when it is built; it does not watch the record.
   nav.start("/", () => buildPage(homePage.build()));
 }
 
 /** The application root: the navigator's pages, the message bars, title and theme colour. */
-export function MyApp({ nav }: { nav: AppNavigator }) {
+export function MyApp({ nav, ctx }: { nav: AppNavigator; ctx: ScreenContext }) {
   useEffect(() => {
     document.title = MyAppDescription.title;
     document.documentElement.style.setProperty(
@@ -59,9 +57,11 @@ export function MyApp({ nav }: { nav: AppNavigator }) {
     );
   }, []);
   return (
-    <div class="my-app">
-      <NavigatorView nav={nav} />
-      <MessageBarHost />
-    </div>
+    <ScreenContextView.Provider value={ctx}>
+      <div class="my-app">
+        <NavigatorView nav={nav} />
+        <MessageBarHost />
+      </div>
+    </ScreenContextView.Provider>
   );
 }

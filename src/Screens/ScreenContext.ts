@@ -1,0 +1,30 @@
+import type { AttemptEnding } from "../Course/attempt";
+import type { NotificationContext } from "../Notifications/NotificationAwesome";
+import type { DayClock } from "../platform/DayClock";
+import type { Platform } from "../platform/runtime";
+import type { StorageApi } from "../StorageApi/StorageApi";
+import type { MainScreenController } from "./MainHome/MainScreenController";
+import type { OnboardingController } from "./Onboarding/OnboardingController";
+import type { ProgressController } from "./Progress/ProgressController";
+import type { UiPort } from "./UiPort";
+
+/**
+ * What the screens' controllers work with, made once by start-up and handed to
+ * each controller it creates: the platform, the stored course, what the screen
+ * is asked to show, today's date, and the course reset, which the wiring above
+ * the screens carries out.
+ */
+export interface ScreenContext extends NotificationContext {
+  readonly platform: Platform;
+  readonly storage: StorageApi;
+  readonly ui: UiPort;
+  readonly clock: DayClock;
+  /** Starts the course afresh and shows the questionnaire; `ending` says how the course ended. */
+  resetCourse(
+    context: UiPort,
+    onboarding: OnboardingController,
+    main: MainScreenController,
+    progress: ProgressController,
+    ending?: AttemptEnding,
+  ): Promise<void>;
+}
