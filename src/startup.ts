@@ -4,6 +4,7 @@
  * simulator drives the same objects.
  */
 import { AppContext } from "./App/context";
+import { lazy } from "./lib/lazy";
 import { debugPrint } from "./lib/log";
 import { NotificationAwesome } from "./Notifications/NotificationAwesome";
 import type { FirebaseServices, Platform, RemoteMessage } from "./platform/runtime";
@@ -19,6 +20,9 @@ import type { ScreenContext } from "./Screens/ScreenContext";
 import type { PageName, UiPort } from "./Screens/UiPort";
 import { ColorsUi } from "./toolkit/ColorsUi";
 import { Get } from "./toolkit/registry";
+
+/** The payload dispatcher, fetched with the first tap. */
+const taps = lazy(() => import("./App/taps"));
 
 /** The application root's description, as the views build it. */
 export const MyApp = {
@@ -123,9 +127,7 @@ export async function main(platform: Platform, ui: UiPort): Promise<StartedApp> 
   // A tap reaches the payload dispatcher once the tabbed home is shown; its code
   // comes with the first tap.
   ctx.onTap = (action) =>
-    import("./App/taps").then((taps) =>
-      taps.routeNotificationTap(ctx, action, () => ui.isHomeShown()),
-    );
+    taps().then((t) => t.routeNotificationTap(ctx, action, () => ui.isHomeShown()));
 
   // 5. the end of the questionnaire attaches the listener on a first run
   if (!api.checkOnboardingShow()) {

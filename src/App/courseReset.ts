@@ -1,10 +1,13 @@
 import type { AttemptEnding } from "../Course/attempt";
 import { logFailure } from "../lib/errors";
+import { lazy } from "../lib/lazy";
 import type { MainScreenController } from "../Screens/MainHome/MainScreenController";
 import type { OnboardingController } from "../Screens/Onboarding/OnboardingController";
 import type { ProgressController } from "../Screens/Progress/ProgressController";
 import type { ScreenContext } from "../Screens/ScreenContext";
 import type { UiPort } from "../Screens/UiPort";
+
+const endedAttempt = lazy(() => import("../StorageApi/endedAttempt"));
 
 /**
  * Starts the course afresh: keeps a summary of the course that ends (`ending`
@@ -21,7 +24,7 @@ export async function clearProgress(
   ending: AttemptEnding = "reset",
 ): Promise<void> {
   // Its code comes at a reset, not with the first screen; a failure never stops the reset.
-  await import("../StorageApi/endedAttempt")
+  await endedAttempt()
     .then(({ keepEndedAttempt }) => keepEndedAttempt(ctx.storage, ending))
     .catch(logFailure("Keeping the ended attempt"));
   await ctx.storage.resetAllData();

@@ -5,6 +5,7 @@
  * wait for it; calls keep their order.
  */
 import { errorText } from "../lib/errors";
+import { lazy } from "../lib/lazy";
 import { debugPrint } from "../lib/log";
 import type { NotificationChannel, ReceivedAction } from "../platform/ports";
 import type { AchievementLists } from "./achievements";
@@ -19,32 +20,23 @@ import {
 } from "./lists";
 
 type Planning = typeof import("./planning");
+let planning: Planning | null = null;
+
+const loadPlanning = lazy(() =>
+  import("./planning").then((loaded) => {
+    planning = loaded;
+    return loaded;
+  }),
+);
+
+async function withPlanning<T>(use: (p: Planning) => Promise<T>): Promise<T> {
+  return use(planning ?? (await loadPlanning()));
+}
 
 /** The planning context, with where a tap goes once the listener has logged it. */
 export interface NotificationContext extends PlanningContext {
   /** Start-up routes a tap to the payload dispatcher once the tabbed home is shown. */
   readonly onTap?: (action: ReceivedAction) => Promise<void>;
-}
-let planning: Planning | null = null;
-let loading: Promise<Planning> | null = null;
-
-function loadPlanning(): Promise<Planning> {
-  loading ??= import("./planning").then(
-    (loaded) => {
-      planning = loaded;
-      return loaded;
-    },
-    (error: unknown) => {
-      // The next call tries again (a page updated under us, a flaky fetch).
-      loading = null;
-      throw error;
-    },
-  );
-  return loading;
-}
-
-async function withPlanning<T>(use: (p: Planning) => Promise<T>): Promise<T> {
-  return use(planning ?? (await loadPlanning()));
 }
 
 export class NotificationAwesome implements AchievementLists {

@@ -5,6 +5,7 @@ import type { AppContext } from "../../src/App/context";
 import { clearProgress } from "../../src/App/courseReset";
 import { daysStreak, daysToEndString, getEconomyPrice } from "../../src/Course/savings";
 import { dayValue, formatDay } from "../../src/lib/day";
+import { loadAllLazy } from "../../src/lib/lazy";
 import { clearLog, logLines } from "../../src/lib/log";
 import type { GoalCardModel } from "../../src/Models/GoalCardModel";
 import { NotificationEnum } from "../../src/Models/NotificationEnum";
@@ -325,6 +326,9 @@ function fixedRandom(seed: number): () => number {
 }
 
 export async function runScript(script: Script): Promise<{ steps: object[] }> {
+  // The code the app fetches on first use takes real time to load, which the
+  // fake clock does not wait for: loaded first, every run takes the same steps.
+  await loadAllLazy();
   const random = Math.random;
   Math.random = fixedRandom(1);
   const sim = new Simulation(script);

@@ -1,5 +1,6 @@
 import { signal } from "@preact/signals-core";
 import { errorText } from "../../lib/errors";
+import { lazy } from "../../lib/lazy";
 import { debugPrint } from "../../lib/log";
 import { NotificationAwesome } from "../../Notifications/NotificationAwesome";
 import type { CheckedBackup } from "../../StorageApi/backup/archive";
@@ -15,7 +16,7 @@ import { ScreenController } from "../ScreenController";
 import type { DialogRequest } from "../UiPort";
 
 /** The archive code and its ZIP library are loaded on first use, not at start-up. */
-const archives = () => import("../../StorageApi/backup");
+const archives = lazy(() => import("../../StorageApi/backup"));
 
 /** What backing up and restoring need of the device beyond storage and the screen. */
 export interface BackupDevice {

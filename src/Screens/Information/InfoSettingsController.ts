@@ -3,6 +3,7 @@ import { firstPillTimeRefusal } from "../../Course/schedule";
 import { Time24Util } from "../../Course/Time24Util";
 import { Utils } from "../../Course/Utils";
 import { logFailure } from "../../lib/errors";
+import { lazy } from "../../lib/lazy";
 import { type TimeOfDay, timeOfDay } from "../../lib/TimeOfDay";
 import { NotificationEnum } from "../../Models/NotificationEnum";
 import { NotificationAwesome } from "../../Notifications/NotificationAwesome";
@@ -18,7 +19,7 @@ export interface TimerRefresher {
 const refreshFailed = logFailure("Refreshing the countdown");
 
 /** The calendar export's code, fetched when it is first used. */
-const calendarExport = () => import("../../Notifications/calendarExport/exportCalendar");
+const calendarExport = lazy(() => import("../../Notifications/calendarExport/exportCalendar"));
 
 /** Started, not waited for: the countdown follows the new time on its own. */
 function startRefresh(main: TimerRefresher, time: string): void {

@@ -1,5 +1,6 @@
 import { computed, effect, signal, untracked } from "@preact/signals-core";
 import { logFailure } from "../../lib/errors";
+import { lazy } from "../../lib/lazy";
 import type { CalendarStatus } from "../../Notifications/calendarExport/exportCalendar";
 import { noticePayload, payloadOf } from "../../Notifications/common";
 import { BASIC_CHANNEL } from "../../Notifications/lists";
@@ -43,8 +44,8 @@ export const NOTICE_FILE = "reminder_notice.json";
 /** Outside every family's ids: the pill reminders start at 600, the checks at 100. */
 export const TEST_NOTIFICATION_ID = 900;
 
-const calendarExport = () => import("../../Notifications/calendarExport/exportCalendar");
-const backup = () => import("../Backup/BackupController");
+const calendarExport = lazy(() => import("../../Notifications/calendarExport/exportCalendar"));
+const backup = lazy(() => import("../Backup/BackupController"));
 
 function dismissedOf(note: unknown): ReadinessRow[] {
   if (note === NOTE_MISSING || note === NOTE_DAMAGED) return [];

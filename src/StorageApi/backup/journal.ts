@@ -7,10 +7,12 @@
  * code that does it fetched.
  */
 import { errorText } from "../../lib/errors";
+import { lazy } from "../../lib/lazy";
 import { debugPrint } from "../../lib/log";
 import { clearForFile, type FileSystem, joinPath } from "../../platform/ports";
 import { GOAL_IMAGES_FOLDER } from "../goal";
 
+const staging = lazy(() => import("./staging"));
 /** Beside each file being replaced: the new bytes until they move in, the old ones until done. */
 export const NEW_SUFFIX = ".restore";
 export const OLD_SUFFIX = ".replaced";
@@ -34,7 +36,7 @@ export async function finishInterruptedRestore(
     debugPrint(`Moved ${journal} aside to ${aside}: a restore journal's place, and not a file.`);
     return;
   }
-  const { finishUnderLocks } = await import("./staging");
+  const { finishUnderLocks } = await staging();
   await finishUnderLocks(fs, dir, lockPaths);
 }
 
