@@ -1,8 +1,8 @@
 /// <reference types="vite-plugin-pwa/client" />
 import "@preact/signals";
 import { render } from "preact";
-import { buildPage, MyApp, startNavigator } from "./App/MyApp";
 import { addLogSink, debugPrint } from "./lib/log";
+import { buildPage, MyApp, startNavigator } from "./MyApp";
 import {
   createBrowserPlatform,
   requestPersistentStorage,

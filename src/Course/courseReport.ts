@@ -4,6 +4,7 @@
  * moment are given.
  */
 import type { DateTime } from "../lib/DateTime";
+import { hourMinute } from "../lib/text";
 import type { ProgressModel } from "../Models/ProgressModel";
 import type { Attempt } from "./attempt";
 import {
@@ -48,8 +49,6 @@ export interface CourseReport {
   attempts: Attempt[];
 }
 
-const two = (n: number) => String(n).padStart(2, "0");
-
 /** The report of the course as the records hold it at `now` (a local date-time). */
 export function courseReport(
   records: CourseRecords & { readonly progress: ProgressModel },
@@ -64,7 +63,7 @@ export function courseReport(
   const today = days.find((d) => d.isToday);
   const { goalTitle, goalPrice } = records.progress;
   return {
-    madeAt: `${dayText(now)}, ${two(now.hour)}:${two(now.minute)}`,
+    madeAt: `${dayText(now)}, ${hourMinute(now.hour, now.minute)}`,
     firstDay: dayText(getFirstTherapyDay(records)),
     firstTabletTime: records.general.timeGetUp ?? "",
     courseDay: today?.number ?? daysSoFar(days).length,

@@ -1,14 +1,10 @@
 /** Small pieces of Russian wording the figures are written with. */
 import type { DateTime } from "../lib/DateTime";
+import { dayMonthYear, pluralRu } from "../lib/text";
 
 /** The noun form that goes with `n`: 1 день, 2 дня, 5 дней, 11 дней, 21 день. */
 export function plural(n: number, one: string, few: string, many: string): string {
-  const lastTwo = Math.abs(n) % 100;
-  const last = lastTwo % 10;
-  if (lastTwo >= 11 && lastTwo <= 14) return many;
-  if (last === 1) return one;
-  if (last >= 2 && last <= 4) return few;
-  return many;
+  return pluralRu(Math.abs(n), one, few, many);
 }
 
 /** `n` followed by its noun, never split across lines: "8 дней", "42 таблетки". */
@@ -37,5 +33,5 @@ export function roubles(n: number): string {
 
 /** A day as "15.03.2026". */
 export function dayText(day: DateTime): string {
-  return `${String(day.day).padStart(2, "0")}.${String(day.month).padStart(2, "0")}.${day.year}`;
+  return dayMonthYear(day);
 }

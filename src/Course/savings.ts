@@ -1,3 +1,4 @@
+import { pluralRu } from "../lib/text";
 import { courseDayCount } from "./dayLog";
 import type { CourseRecords } from "./records";
 
@@ -55,11 +56,7 @@ export function countDaysToEnd(api: CourseRecords): number {
 export function daysToEndString(api: CourseRecords): string {
   const d = countDaysToEnd(api);
   if (d === 0) return "Конец терапии";
-  const lastDigit = d % 10;
-  const lastTwo = d % 100;
-  if (lastDigit === 1 && lastTwo !== 11) return `${d} день`;
-  if (lastDigit >= 2 && lastDigit <= 4 && (lastTwo < 12 || lastTwo > 14)) return `${d} дня`;
-  return `${d} дней`;
+  return `${d} ${pluralRu(d, "день", "дня", "дней")}`;
 }
 
 /** Packs not smoked so far; today is not counted. */

@@ -7,6 +7,7 @@
 import { DateTime, MS_PER_DAY } from "../lib/DateTime";
 import { addDays, today } from "../lib/day";
 import { type TimeOfDay, timeOfDay } from "../lib/TimeOfDay";
+import { hourMinute } from "../lib/text";
 import {
   intervalMs,
   momentOfWallClock,
@@ -171,7 +172,7 @@ export function timeParsingPeriod(interval: TimeOfDay): string {
 
 /** A time of day as stored: two-digit hour, colon, two-digit minute. */
 export function getTimeByString(hour: number, minute: number): string {
-  return `${String(hour).padStart(2, "0")}:${String(minute).padStart(2, "0")}`;
+  return hourMinute(hour, minute);
 }
 
 const HEX = /^[0-9a-fA-F]{1,8}$/;

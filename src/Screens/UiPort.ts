@@ -1,23 +1,9 @@
 import type { TimeOfDay } from "../lib/TimeOfDay";
 import type { GoalCardModel } from "../Models/GoalCardModel";
+import type { MessageBarContent } from "../toolkit/MessageBar";
 
-/** A transient bar at the top of the screen. */
-export interface MessageBar {
-  title: string;
-  message: string;
-  /** A part of the message never broken across lines (a file name). */
-  unbroken?: string;
-  /** The message's size; 14 unless given. */
-  messageSize?: number;
-  /** Keeps the message on one line, scaled down to the width it has. */
-  fit?: boolean;
-  /** The message's widest, in CSS pixels. */
-  messageMaxWidth?: number;
-  /** Waits for the bar on screen to go, rather than taking its place. */
-  afterShown?: boolean;
-  /** How long it stays, for a longer message; the toolkit's default unless given. */
-  durationMs?: number;
-}
+/** A transient bar at the top of the screen: the toolkit's, as the logic asks for one. */
+export type MessageBar = MessageBarContent;
 
 /** Sheets the logic asks for; the views draw them. */
 export type SheetRequest =

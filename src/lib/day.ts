@@ -1,4 +1,5 @@
 import { DateTime, MS_PER_DAY } from "./DateTime";
+import { pad2 } from "./text";
 
 /**
  * Day values: a calendar day of the local calendar held as UTC midnight of its
@@ -33,5 +34,5 @@ export function isSameDay(a: DateTime, b: DateTime): boolean {
 
 /** "YYYY-MM-DD" of a date-time's own fields. */
 export function formatDay(dt: DateTime): string {
-  return `${String(dt.year).padStart(4, "0")}-${String(dt.month).padStart(2, "0")}-${String(dt.day).padStart(2, "0")}`;
+  return `${String(dt.year).padStart(4, "0")}-${pad2(dt.month)}-${pad2(dt.day)}`;
 }

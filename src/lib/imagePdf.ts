@@ -3,6 +3,7 @@
  * drawn page to another app as a document. The picture's pixels come
  * compressed in the zlib format (what `CompressionStream("deflate")` gives).
  */
+import { pad2 } from "./text";
 
 export interface PdfPicture {
   /** Pixels across and down. */
@@ -36,7 +37,7 @@ function pdfText(text: string): string {
 }
 
 function pdfDate(d: Date): string {
-  const p = (n: number) => String(n).padStart(2, "0");
+  const p = pad2;
   const offset = -d.getTimezoneOffset();
   const sign = offset >= 0 ? "+" : "-";
   const abs = Math.abs(offset);

@@ -15,6 +15,8 @@ export interface MessageBarContent {
   messageMaxWidth?: number;
   /** Waits for the bar on screen to go, rather than taking its place. */
   afterShown?: boolean;
+  /** How long it stays, for a longer message; the toolkit's default unless given. */
+  durationMs?: number;
 }
 
 interface ShownBar extends MessageBarContent {

@@ -1,5 +1,5 @@
-import { Utils } from "../Course/Utils";
 import type { TimeOfDay } from "../lib/TimeOfDay";
+import { hourMinute } from "../lib/text";
 import "./TimerWidget.css";
 
 export interface TimerWidgetProps {
@@ -13,7 +13,7 @@ export interface TimerWidgetProps {
 
 /** A time of day in a rounded box. */
 export function TimerWidget({ time, color, onTap, label }: TimerWidgetProps) {
-  const text = Utils.getTimeByString(time.hour, time.minute);
+  const text = hourMinute(time.hour, time.minute);
   const boxClass = `timer-widget__box${color === undefined ? "" : " timer-widget__box--coloured"}`;
   return (
     <div class="timer-widget">

@@ -9,6 +9,7 @@ import { COURSE_DAYS, tabletSlotsOf } from "../../Course/tabletSlots";
 import { DateTime } from "../../lib/DateTime";
 import { addDays, dayOf, formatDay } from "../../lib/day";
 import type { TimeOfDay } from "../../lib/TimeOfDay";
+import { pad2 } from "../../lib/text";
 import { localMomentOn, localOf } from "../common";
 import { PILL_TITLE, pillBody } from "../pills";
 import { bodyNotification, SMOKING_TITLE } from "../smoking";
@@ -42,7 +43,7 @@ function tabletEvents(facts: CourseFacts, now: DateTime): CalendarEvent[] {
     for (const slot of tabletSlotsOf(facts.firstTherapyDay, d, facts.firstTabletTime)) {
       if (slot.wall.isBefore(wallNow)) continue;
       events.push({
-        uid: `kalvestin-${key}-day${String(d).padStart(2, "0")}-tablet${slot.number}@kalvestin`,
+        uid: `kalvestin-${key}-day${pad2(d)}-tablet${slot.number}@kalvestin`,
         start: localOf(slot.wall),
         durationMinutes: TABLET_MINUTES,
         summary: PILL_TITLE,
@@ -65,7 +66,7 @@ function checkEvents(facts: CourseFacts, now: DateTime): CalendarEvent[] {
     const moment = localMomentOn(day, time);
     if (moment.isBefore(now)) continue;
     events.push({
-      uid: `kalvestin-${key}-day${String(n).padStart(2, "0")}-check@kalvestin`,
+      uid: `kalvestin-${key}-day${pad2(n)}-check@kalvestin`,
       start: moment,
       durationMinutes: CHECK_MINUTES,
       summary: SMOKING_TITLE,

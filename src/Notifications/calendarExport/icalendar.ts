@@ -5,6 +5,7 @@
  * withdrawn by the same UID, marked cancelled, at a higher sequence.
  */
 import type { DateTime } from "../../lib/DateTime";
+import { pad2 } from "../../lib/text";
 
 export interface CalendarEvent {
   /** The same for the same course, day and slot, so a new import updates the event. */
@@ -29,9 +30,7 @@ export interface CalendarOptions {
 const MAX_OCTETS = 75;
 const encoder = new TextEncoder();
 
-function two(n: number): string {
-  return String(n).padStart(2, "0");
-}
+const two = pad2;
 
 /** "YYYYMMDDTHHMMSSZ" of an instant. */
 function utcStamp(moment: DateTime): string {

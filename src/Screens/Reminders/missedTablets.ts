@@ -16,6 +16,7 @@ import { DateTime } from "../../lib/DateTime";
 import { addDays, daysBetween, formatDay } from "../../lib/day";
 import { errorText } from "../../lib/errors";
 import { debugPrint } from "../../lib/log";
+import { pad2 } from "../../lib/text";
 import { DELAY_TOLERANCE_MS, firstTabletTime, localOf } from "../../Notifications/common";
 import { NOTE_DAMAGED, NOTE_MISSING, readNote, writeNote } from "../../platform/smallFiles";
 import type { StorageApi } from "../../StorageApi/StorageApi";
@@ -52,8 +53,8 @@ export function missedTablets(api: StorageApi, since: DateTime, until: DateTime)
     for (const slot of tabletSlotsOf(first, courseDay, time).slice(entry.pills)) {
       const at = localOf(slot.wall);
       if (at.isAfter(since) && !at.isAfter(until)) {
-        const hh = String(slot.wall.hour).padStart(2, "0");
-        const mm = String(slot.wall.minute).padStart(2, "0");
+        const hh = pad2(slot.wall.hour);
+        const mm = pad2(slot.wall.minute);
         missed.push({ day: entry.date, time: `${hh}:${mm}` });
       }
     }
@@ -66,7 +67,7 @@ const DAY_GROUPS_NAMED = 2;
 function dayLabel(day: DateTime, today: DateTime): string {
   if (day.equals(today)) return "сегодня";
   if (day.equals(addDays(today, -1))) return "вчера";
-  return `${String(day.day).padStart(2, "0")}.${String(day.month).padStart(2, "0")}`;
+  return `${pad2(day.day)}.${pad2(day.month)}`;
 }
 
 /**

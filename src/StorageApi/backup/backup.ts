@@ -1,4 +1,5 @@
 import { version } from "../../../package.json";
+import { pad2 } from "../../lib/text";
 import { baseName } from "../../platform/ports";
 import { encodeAttempts, readAttempts } from "../attempts";
 import { isGoalImagePath, MAX_IMAGE_NAME } from "../goal";
@@ -16,10 +17,8 @@ export interface Backup {
   fileName: string;
 }
 
-const pad = (n: number) => String(n).padStart(2, "0");
-
 export function backupFileName(date: Date): string {
-  return `kalvestin-${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}.zip`;
+  return `kalvestin-${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}.zip`;
 }
 
 /**

@@ -4,6 +4,7 @@ import { getNowDate, getPauseTimeADayInTherapy } from "../../../../Course/schedu
 import { Time24Util } from "../../../../Course/Time24Util";
 import type { DateTime } from "../../../../lib/DateTime";
 import type { TimeOfDay } from "../../../../lib/TimeOfDay";
+import { pad2 } from "../../../../lib/text";
 import { ScrollController } from "../../../../toolkit/ScrollController";
 import { ScreenController } from "../../../ScreenController";
 import { PillState } from "./PillState";
@@ -16,7 +17,7 @@ const SHOW_JUMP_MS = 10;
 
 /** A minute with two digits: 5 → "05", 30 → "30". */
 export function getMinutes(minute: number): string {
-  return minute > 9 ? String(minute) : `0${minute}`;
+  return pad2(minute);
 }
 
 /**

@@ -4,6 +4,8 @@
  * something to emit: the shown second changes, a mark the caller asked for is
  * reached, or zero; while asleep (a hidden page) it does not wake at all.
  */
+
+import { pad2 } from "../../../../lib/text";
 import { EventStream, type Sink } from "./EventStream";
 
 export enum StopWatchMode {
@@ -25,9 +27,7 @@ export interface StopWatchOptions {
   markEveryMs?: number;
 }
 
-function padded(n: number): string {
-  return String(n).padStart(2, "0");
-}
+const padded = pad2;
 
 /**
  * Milliseconds from a remaining time `v` to the next moment worth emitting: the

@@ -1,22 +1,22 @@
 import "@preact/signals";
 import type { ComponentChildren } from "preact";
 import { useEffect } from "preact/hooks";
-import { HomeSwitchController } from "../Screens/HomeSwitchController";
+import { HomeSwitchController } from "./Screens/HomeSwitchController";
 import {
   CourseReportPage,
   HomeSwitcher,
   OnboardingScreen,
   SettingsScreenState,
-} from "../Screens/lazyScreens";
-import { RowTimerController } from "../Screens/MainHome/Widgets/RowWidget/RowTimerController";
-import type { ScreenContext } from "../Screens/ScreenContext";
-import type { PageName } from "../Screens/UiPort";
-import { ScreenContextView } from "../Screens/useScreenContext";
-import { MyApp as MyAppDescription, type MyHomePageState } from "../startup";
-import { MessageBarHost } from "../toolkit/MessageBar";
-import type { AppNavigator } from "../toolkit/Navigator";
-import { NavigatorView } from "../toolkit/NavigatorView";
-import { Get } from "../toolkit/registry";
+} from "./Screens/lazyScreens";
+import { RowTimerController } from "./Screens/MainHome/Widgets/RowWidget/RowTimerController";
+import type { ScreenContext } from "./Screens/ScreenContext";
+import type { PageName } from "./Screens/UiPort";
+import { ScreenContextView } from "./Screens/useScreenContext";
+import { MyApp as MyAppDescription, type MyHomePageState } from "./startup";
+import { MessageBarHost } from "./toolkit/MessageBar";
+import type { AppNavigator } from "./toolkit/Navigator";
+import { NavigatorView } from "./toolkit/NavigatorView";
+import { Get } from "./toolkit/registry";
 
 function cssColour(argb: number): string {
   return `#${(argb & 0xffffff).toString(16).padStart(6, "0")}`;
