@@ -14,7 +14,7 @@ import {
   firstScreenPainted,
   prefetchFirstScreen,
   whenFirstScreenShown,
-} from "./Screens/lazyScreens";
+} from "./Screens/lazyScreen";
 import { StorageOpenError } from "./StorageApi/init";
 import { MyApp as MyAppDescription, main } from "./startup";
 import { AppNavigator } from "./toolkit/Navigator";

@@ -7,10 +7,12 @@ import { NotificationAwesome } from "../Notifications/NotificationAwesome";
 import { DayClock } from "../platform/DayClock";
 import type { LocalNotificationService, ReceivedAction } from "../platform/ports";
 import type { Platform } from "../platform/runtime";
-import type { MainScreenController } from "../Screens/MainHome/MainScreenController";
-import type { OnboardingController } from "../Screens/Onboarding/OnboardingController";
-import type { ProgressController } from "../Screens/Progress/ProgressController";
-import type { ScreenContext } from "../Screens/ScreenContext";
+import type {
+  CountdownHolder,
+  ProgressReset,
+  QuestionnaireReset,
+  ScreenContext,
+} from "../Screens/ScreenContext";
 import type { UiPort } from "../Screens/UiPort";
 import type { CourseEvents } from "../StorageApi/events";
 import { StorageApi } from "../StorageApi/StorageApi";
@@ -49,9 +51,9 @@ export class AppContext implements ScreenContext {
 
   resetCourse(
     context: UiPort,
-    onboarding: OnboardingController,
-    main: MainScreenController,
-    progress: ProgressController,
+    onboarding: QuestionnaireReset,
+    main: CountdownHolder,
+    progress: ProgressReset,
     ending?: AttemptEnding,
   ): Promise<void> {
     return clearProgress(this, context, onboarding, main, progress, ending);

@@ -1,10 +1,12 @@
 import type { AttemptEnding } from "../Course/attempt";
 import { logFailure } from "../lib/errors";
 import { lazy } from "../lib/lazy";
-import type { MainScreenController } from "../Screens/MainHome/MainScreenController";
-import type { OnboardingController } from "../Screens/Onboarding/OnboardingController";
-import type { ProgressController } from "../Screens/Progress/ProgressController";
-import type { ScreenContext } from "../Screens/ScreenContext";
+import type {
+  CountdownHolder,
+  ProgressReset,
+  QuestionnaireReset,
+  ScreenContext,
+} from "../Screens/ScreenContext";
 import type { UiPort } from "../Screens/UiPort";
 
 const endedAttempt = lazy(() => import("../StorageApi/endedAttempt"));
@@ -18,9 +20,9 @@ const endedAttempt = lazy(() => import("../StorageApi/endedAttempt"));
 export async function clearProgress(
   ctx: ScreenContext,
   context: UiPort,
-  onboarding: OnboardingController,
-  main: MainScreenController,
-  progress: ProgressController,
+  onboarding: QuestionnaireReset,
+  main: CountdownHolder,
+  progress: ProgressReset,
   ending: AttemptEnding = "reset",
 ): Promise<void> {
   // Its code comes at a reset, not with the first screen; a failure never stops the reset.

@@ -1,7 +1,7 @@
 import { DateTime, durationMs } from "../lib/DateTime";
 import { type TimeOfDay, timeOfDay } from "../lib/TimeOfDay";
 import { type CourseRecords, storedTimeGetUp } from "./records";
-import { getPauseTimeADayInTherapy, getPillsADayInTherapy } from "./schedule";
+import { getPauseTimeADayInTherapy, getPillsADayInTherapy } from "./regimen";
 
 /** Hours, minutes and seconds; `hours` is not limited to 23 in a difference. */
 export class Time24 {

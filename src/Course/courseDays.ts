@@ -41,7 +41,7 @@ export interface CourseDay {
  * The day the course counts as today: the log's last day, or the phone's date
  * where the clock was set back before it.
  */
-export function courseToday(records: CourseRecords, phoneToday: DateTime): DateTime {
+function courseToday(records: CourseRecords, phoneToday: DateTime): DateTime {
   const days = records.calendar.days;
   const last = days[days.length - 1]?.date;
   return last === undefined || last.isAfter(phoneToday) ? phoneToday : last;

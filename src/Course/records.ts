@@ -1,9 +1,8 @@
 import type { DateTime } from "../lib/DateTime";
-import { dayOf } from "../lib/day";
+import { dayOf, today } from "../lib/day";
 import type { CalendarModel } from "../Models/CalendarModel";
 import type { DayHiveModel } from "../Models/DayHiveModel";
 import type { GeneralModel } from "../Models/GeneralModel";
-import { getNowDate } from "./schedule";
 
 /**
  * The records the course's rules read: the course parameters and the day log.
@@ -55,7 +54,7 @@ export function lastDayOf(calendar: CalendarModel): DayHiveModel {
  */
 export function findTodayIn(calendar: CalendarModel): DayHiveModel | undefined {
   const days = calendar.days;
-  const now = getNowDate();
+  const now = today();
   for (let i = days.length - 1; i >= 0; i--) {
     if (days[i].date.equals(now)) return days[i];
   }
@@ -65,7 +64,7 @@ export function findTodayIn(calendar: CalendarModel): DayHiveModel | undefined {
 /** Tablets and cigarettes are booked to the phone's date, never to another day. */
 export function todayEntry(calendar: CalendarModel): DayHiveModel {
   const entry = findTodayIn(calendar);
-  if (entry === undefined) throw new Error(`The day log holds no entry for ${getNowDate()}.`);
+  if (entry === undefined) throw new Error(`The day log holds no entry for ${today()}.`);
   return entry;
 }
 

@@ -22,7 +22,7 @@ import {
 } from "./pills";
 import { SMOKING_FIRST_ID, SMOKING_ID_COUNT } from "./smoking";
 
-export const AWARD_ID_MAX = 199_999;
+const AWARD_ID_MAX = 199_999;
 
 /** Inclusive id ranges of the scheduled families, in ascending order. */
 export const SCHEDULED_ID_RANGES: readonly (readonly [number, number])[] = [

@@ -26,7 +26,7 @@ import {
 import type { PlanningContext } from "./context";
 
 export const PILL_TITLE = "Примите таблетку Кальвестин";
-export const FORGOTTEN_PILL_BODY = "Вы забыли принять таблетку!";
+const FORGOTTEN_PILL_BODY = "Вы забыли принять таблетку!";
 
 /** Per-day reminders take ids from 600; cancelling clears the whole hundred. */
 export const PILL_REMINDER_FIRST_ID = 600;

@@ -27,7 +27,7 @@ export { bodyNotification, SMOKING_RECOMMENDATION };
 export const SMOKING_TITLE = "Вы сегодня курили?";
 /** Checks before day 6 take ids from 100, those from day 6 from 110 (20 days at most). */
 export const SMOKING_FIRST_ID = 100;
-export const SMOKING_LATER_FIRST_ID = 110;
+const SMOKING_LATER_FIRST_ID = 110;
 export const SMOKING_ID_COUNT = 30;
 
 const FIRST_RECOMMENDED_DAY = 6;

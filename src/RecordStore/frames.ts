@@ -7,7 +7,7 @@ import type { AdapterLookup } from "./TypeAdapter";
 export type BoxKey = number | string;
 
 /** Length field and checksum: the smallest possible frame. */
-export const FRAME_OVERHEAD = 8;
+const FRAME_OVERHEAD = 8;
 
 /** Integer keys ascending first, then text keys in code-unit order. */
 export function compareKeys(a: BoxKey, b: BoxKey): number {
@@ -70,7 +70,7 @@ export interface FrameScan {
  * it is handed to `onUnreadable` (and counted among `unreadable`), so that the
  * caller can judge whether a later frame of its key supersedes it.
  */
-export function scanFrames(
+function scanFrames(
   bytes: Uint8Array,
   adapters: AdapterLookup,
   onFrame: (frame: ParsedFrame) => void,
@@ -110,7 +110,7 @@ export function scanFrames(
  * frame after them. A box is judged by the values it ends with; only these cost it.
  * `lastFrameOf` gives the offset of each key's last sound frame (deletions included).
  */
-export function unsupersededFrames(
+function unsupersededFrames(
   unreadable: readonly UnreadableFrame[],
   lastFrameOf: ReadonlyMap<BoxKey, number>,
 ): UnreadableFrame[] {

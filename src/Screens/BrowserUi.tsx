@@ -10,7 +10,7 @@ import "./BrowserUi.css";
 import type { DialogRequest, MessageBar, PageName, SheetRequest, UiPort } from "./UiPort";
 
 /** Route names under which pages are reported as screen views. */
-export const routeNames: Record<PageName, string> = {
+const routeNames: Record<PageName, string> = {
   home: "/home",
   onboarding: "/onboarding",
   settings: "/settings",

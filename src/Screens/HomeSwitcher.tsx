@@ -4,7 +4,7 @@ import { useEffect, useRef } from "preact/hooks";
 import { type HomeSwitchController, ScreenEnum, screenTabs } from "./HomeSwitchController";
 import { homeShown } from "./homeShown";
 import { InformationScreen } from "./Information/InformationScreen";
-import { firstScreenPainted } from "./lazyScreens";
+import { firstScreenPainted } from "./lazyScreen";
 import { MainScreen } from "./MainHome/MainScreen";
 import type { RowTimerController } from "./MainHome/Widgets/RowWidget/RowTimerController";
 import { ProgresScreen } from "./Progress/ProgresScreen";
@@ -25,7 +25,7 @@ export interface HomeSwitcherProps {
  * The page of a tab, built afresh each time the tab is shown.
  * Until the tab pages land, each tab is an empty page area of its own.
  */
-export function switchScreen(screen: ScreenEnum, row: RowTimerController): ComponentChildren {
+function switchScreen(screen: ScreenEnum, row: RowTimerController): ComponentChildren {
   switch (screen) {
     case ScreenEnum.progress:
       return <ProgresScreen />;

@@ -3,10 +3,22 @@ import type { NotificationContext } from "../Notifications/NotificationAwesome";
 import type { DayClock } from "../platform/DayClock";
 import type { Platform } from "../platform/runtime";
 import type { StorageApi } from "../StorageApi/StorageApi";
-import type { MainScreenController } from "./MainHome/MainScreenController";
-import type { OnboardingController } from "./Onboarding/OnboardingController";
-import type { ProgressController } from "./Progress/ProgressController";
 import type { UiPort } from "./UiPort";
+
+/** The questionnaire, as the course reset puts it back to its start. */
+export interface QuestionnaireReset {
+  resetQuestionnaire(): void;
+}
+
+/** The main tab's countdown, which the course reset stops. */
+export interface CountdownHolder {
+  stopWatchTimer: { dispose(): Promise<void> } | null;
+}
+
+/** The progress tab, as the course reset puts it back to its start. */
+export interface ProgressReset {
+  resetAll(): void;
+}
 
 /**
  * What the screens' controllers work with, made once by start-up and handed to
@@ -22,9 +34,9 @@ export interface ScreenContext extends NotificationContext {
   /** Starts the course afresh and shows the questionnaire; `ending` says how the course ended. */
   resetCourse(
     context: UiPort,
-    onboarding: OnboardingController,
-    main: MainScreenController,
-    progress: ProgressController,
+    onboarding: QuestionnaireReset,
+    main: CountdownHolder,
+    progress: ProgressReset,
     ending?: AttemptEnding,
   ): Promise<void>;
 }

@@ -8,7 +8,7 @@ const COUNTDOWN = /^(\d+):([0-5]\d):([0-5]\d)$/;
  * The home's main tab as it stands in `root`, or null while anything else is
  * shown: another tab, a pushed page, a sheet or a dialog.
  */
-export function captureHome(root: HTMLElement, now: number, doc: Document): HomeSnapshot | null {
+function captureHome(root: HTMLElement, now: number, doc: Document): HomeSnapshot | null {
   if (!root.querySelector('.home-switcher[data-current-screen="main"]')) return null;
   if (root.querySelector(".tk-overlay, .tk-page-pushed")) return null;
   const entry = doc.querySelector("script[type=module][src]")?.getAttribute("src");

@@ -27,7 +27,7 @@ export function cardsOf(progress: ProgressModel, list: listGoal): GoalCardModel[
 }
 
 /** "5.03.2024": the day without a leading zero, the month with one. */
-export function awardDate(day: { day: number; month: number; year: number }): string {
+function awardDate(day: { day: number; month: number; year: number }): string {
   const month = day.month < 10 ? `0${day.month}` : `${day.month}`;
   return `${day.day}.${month}.${day.year}`;
 }

@@ -16,7 +16,7 @@ export const ATTEMPTS_FILE = "attempts.json";
 /** Where a new list is written before it replaces the old (see `writeNote`). */
 export const ATTEMPTS_TEMP = `${ATTEMPTS_FILE}.tmp`;
 /** How many earlier attempts are kept. */
-export const MAX_ATTEMPTS = 5;
+const MAX_ATTEMPTS = 5;
 const FORMAT = "kalvestin-attempts";
 const VERSION = 1;
 

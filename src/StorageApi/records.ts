@@ -24,7 +24,7 @@ export class StorageWriteError extends Error {
 const NO_SPACE_CODES = new Set(["ENOSPC", "EDQUOT"]);
 
 /** Whether a failed write ran out of room: the browser's quota, or a full disk. */
-export function isNoSpace(error: unknown): boolean {
+function isNoSpace(error: unknown): boolean {
   const e = error as { name?: unknown; code?: unknown } | null;
   return (
     e?.name === "QuotaExceededError" || (typeof e?.code === "string" && NO_SPACE_CODES.has(e.code))

@@ -28,10 +28,6 @@ export function daysBetween(from: DateTime, to: DateTime): number {
   return Math.trunc(to.difference(from) / MS_PER_DAY);
 }
 
-export function isSameDay(a: DateTime, b: DateTime): boolean {
-  return a.equals(b);
-}
-
 /** "YYYY-MM-DD" of a date-time's own fields. */
 export function formatDay(dt: DateTime): string {
   return `${String(dt.year).padStart(4, "0")}-${pad2(dt.month)}-${pad2(dt.day)}`;

@@ -28,13 +28,13 @@ function same(a: unknown, b: unknown): boolean {
   return false;
 }
 
-export function assertEqual<T>(actual: T, expected: T, what: string): void {
+function assertEqual<T>(actual: T, expected: T, what: string): void {
   if (!same(actual, expected)) {
     throw new ContractFailure(`${what}: expected ${show(expected)}, got ${show(actual)}`);
   }
 }
 
-export async function assertRejects(promise: Promise<unknown>, what: string): Promise<void> {
+async function assertRejects(promise: Promise<unknown>, what: string): Promise<void> {
   let failed = false;
   try {
     await promise;

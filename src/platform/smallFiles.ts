@@ -11,7 +11,7 @@ const decoder = new TextDecoder();
 export const NOTE_MISSING: unique symbol = Symbol("no note");
 export const NOTE_DAMAGED: unique symbol = Symbol("damaged note");
 
-export async function notePath(fs: FileSystem, name: string): Promise<string> {
+async function notePath(fs: FileSystem, name: string): Promise<string> {
   return joinPath(await fs.documentsDirectory(), name);
 }
 

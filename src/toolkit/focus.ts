@@ -18,7 +18,7 @@ export const FOCUS_KEY = "data-focus-key";
 export const FOCUS_START = "data-focus-start";
 
 /** Whether `el` can take the focus now: in the page, shown, enabled and not made inert. */
-export function canTakeFocus(el: Element | null): el is HTMLElement {
+function canTakeFocus(el: Element | null): el is HTMLElement {
   if (!(el instanceof HTMLElement) || !el.isConnected) return false;
   if ((el as HTMLButtonElement).disabled) return false;
   if (el.closest("[inert]") !== null) return false;

@@ -29,9 +29,9 @@ export interface BackupDevice {
   restartApp(): void;
 }
 
-export const CONFIRM_REPLACE = "Заменить";
-export const CONFIRM_RESTORE = "Восстановить";
-export const CANCEL = "Отмена";
+const CONFIRM_REPLACE = "Заменить";
+const CONFIRM_RESTORE = "Восстановить";
+const CANCEL = "Отмена";
 
 /** Saving a copy of the stored data to a file, and putting one back in its place. */
 export class BackupController extends ScreenController {
@@ -155,7 +155,7 @@ export class BackupController extends ScreenController {
  * course is told what it replaces; one still at its questionnaire has nothing
  * to replace. The confirming action comes second.
  */
-export function restoreQuestion(api: StorageApi, day: string): DialogRequest {
+function restoreQuestion(api: StorageApi, day: string): DialogRequest {
   if (api.checkOnboardingShow()) {
     return {
       title: `Восстановить курс из копии от ${day}?`,

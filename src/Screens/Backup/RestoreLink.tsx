@@ -2,7 +2,7 @@
 import "@preact/signals";
 import { useEffect, useState } from "preact/hooks";
 import { logFailure } from "../../lib/errors";
-import { firstScreenPainted } from "../lazyScreens";
+import { firstScreenPainted } from "../lazyScreen";
 import type { ScreenContext } from "../ScreenContext";
 import { useScreenContext } from "../useScreenContext";
 import type { BackupController } from "./BackupController";

@@ -47,7 +47,7 @@ export class InfoUtils {
 }
 
 /** Stores a new price of a pack of cigarettes, in whole roubles. */
-export async function updateSigaretsCost(ctx: ScreenContext, price: number): Promise<void> {
+async function updateSigaretsCost(ctx: ScreenContext, price: number): Promise<void> {
   await ctx.storage.updateAveragePrice(price);
 }
 

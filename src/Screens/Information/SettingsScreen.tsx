@@ -15,12 +15,12 @@ import "./InfoPage.css";
 import "./SettingsScreen.css";
 
 /** The settings page's own heading: "Уведомления", or a later part's. */
-export function SettingsHeading({ children }: { children: ComponentChildren }) {
+function SettingsHeading({ children }: { children: ComponentChildren }) {
   return <h2 class="settings-heading">{children}</h2>;
 }
 
 /** The line between groups of rows. */
-export function SettingsDivider() {
+function SettingsDivider() {
   return <hr class="settings-divider" />;
 }
 

@@ -22,7 +22,7 @@ function configuredHost(): string | undefined {
 }
 
 /** Without a trailing "/", so that the link paths can follow it. */
-export const SITE_HOST = (configuredHost() ?? DEFAULT_SITE_HOST).replace(/\/+$/, "");
+const SITE_HOST = (configuredHost() ?? DEFAULT_SITE_HOST).replace(/\/+$/, "");
 
 export const INSTRUCTION_PATH = "/instruction/";
 export const POLICY_PATH = "/soglashenie/";

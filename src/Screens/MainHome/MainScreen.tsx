@@ -40,7 +40,7 @@ function findControllers(): MainControllers {
 }
 
 /** The indicator's title for the kind of day shown. */
-export function stringPillIndicatorTitle(
+function stringPillIndicatorTitle(
   dayType: dayTypePills,
   pillsTaken: number,
   pillsPerDay: number,
@@ -58,7 +58,7 @@ export function stringPillIndicatorTitle(
 }
 
 /** The indicator's large text: the countdown today, a mark for a day gone by, a count ahead. */
-export function buildPillIndicatorTitle(
+function buildPillIndicatorTitle(
   dayType: dayTypePills,
   main: MainScreenController,
   pillsPerDayText: string,

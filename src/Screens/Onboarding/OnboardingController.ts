@@ -12,15 +12,12 @@ import { MONEY_MAX_LENGTH } from "../../toolkit/moneyText";
 import { PageController } from "../../toolkit/PageController";
 import { TextEditingController } from "../../toolkit/TextEditingController";
 import { type HomeSwitchController, ScreenEnum } from "../HomeSwitchController";
-import type { MainScreenController } from "../MainHome/MainScreenController";
-import type { CalendarWidgetController } from "../MainHome/Widgets/Calendar2/CalendarWidgetController";
-import type { ProgressController } from "../Progress/ProgressController";
 import { ScreenController } from "../ScreenController";
 import { notSavedOr } from "../storageFailure";
 import type { UiPort } from "../UiPort";
 
 /** The opening picture gives way to the questionnaire after this long. */
-export const OPENING_DELAY_MS = 3000;
+const OPENING_DELAY_MS = 3000;
 /** Index of the pack-price page in the questionnaire's page view. */
 export const PRICE_PAGE = 4;
 const PAGE_MS = 400;
@@ -30,11 +27,30 @@ const WHOLE_NUMBER = /^\d+$/;
 const MAX_PRICE = 10 ** MONEY_MAX_LENGTH - 1;
 
 /** The whole number a price text holds, or null when it holds none. */
-export function priceOf(text: string): number | null {
+function priceOf(text: string): number | null {
   const trimmed = text.trim();
   if (!WHOLE_NUMBER.test(trimmed)) return null;
   const value = Number(trimmed);
   return Number.isSafeInteger(value) ? value : null;
+}
+
+/** What the end of the questionnaire builds of the calendar: its pages, colours and band. */
+export interface CalendarSetUp {
+  setInitialMonths(): void;
+  setDaysStates(): void;
+  set25(): void;
+}
+
+/** What the end of the questionnaire asks of the main tab. */
+export interface MainTabStart {
+  initMainScreen(): Promise<void>;
+  readonly dayClock: { check(): boolean };
+  checkDay(): Promise<void>;
+}
+
+/** What the end of the questionnaire asks of the progress tab. */
+export interface ProgressStart {
+  init(): void;
 }
 
 /** The questionnaire's answers and animations, and the set-up of the course from them. */
@@ -184,10 +200,10 @@ export class OnboardingController extends ScreenController {
    */
   pressFinish(
     context: UiPort,
-    calendar: CalendarWidgetController,
-    main: MainScreenController,
+    calendar: CalendarSetUp,
+    main: MainTabStart,
     home: HomeSwitchController,
-    progress: ProgressController,
+    progress: ProgressStart,
   ): void {
     if (this.loading.value) return;
     this.loading.value = true;
@@ -201,10 +217,10 @@ export class OnboardingController extends ScreenController {
   /** Turns the answers into a running course and opens the tabbed home. */
   async finishOnboarding(
     context: UiPort,
-    calendar: CalendarWidgetController,
-    main: MainScreenController,
+    calendar: CalendarSetUp,
+    main: MainTabStart,
     home: HomeSwitchController,
-    progress: ProgressController,
+    progress: ProgressStart,
   ): Promise<void> {
     const averagePrice = priceOf(this.priceText.value.text);
     if (averagePrice === null) {

@@ -13,10 +13,10 @@ import { ScrollFadeBox } from "../../toolkit/ScrollFade";
 import { TimerWidget } from "../../toolkit/TimerWidget";
 import { RestoreLink } from "../Backup/RestoreLink";
 import { HomeSwitchController } from "../HomeSwitchController";
-import { LastAttemptLine } from "../lazyScreens";
 import { MainScreenController } from "../MainHome/MainScreenController";
 import { CalendarWidgetController } from "../MainHome/Widgets/Calendar2/CalendarWidgetController";
 import { ProgressController } from "../Progress/ProgressController";
+import { LastAttemptLine } from "./lazyLastAttempt";
 import { OnboardingController } from "./OnboardingController";
 import "./OnboardingScreen.css";
 

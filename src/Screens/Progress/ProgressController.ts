@@ -17,8 +17,7 @@ import {
 import { writeFailure } from "../../StorageApi/records";
 import type { StorageApi } from "../../StorageApi/StorageApi";
 import { TextEditingController } from "../../toolkit/TextEditingController";
-import type { MainScreenController } from "../MainHome/MainScreenController";
-import type { OnboardingController } from "../Onboarding/OnboardingController";
+import type { CountdownHolder, QuestionnaireReset } from "../ScreenContext";
 import { ScreenController } from "../ScreenController";
 import { saved, tellIfNotSaved } from "../storageFailure";
 import type { UiPort } from "../UiPort";
@@ -347,8 +346,8 @@ export class ProgressController extends ScreenController {
   /** The course reset the progress tab offers; ends on the questionnaire. */
   resetCourse(
     context: UiPort,
-    onboarding: OnboardingController,
-    main: MainScreenController,
+    onboarding: QuestionnaireReset,
+    main: CountdownHolder,
   ): Promise<void> {
     return this.ctx.resetCourse(context, onboarding, main, this);
   }

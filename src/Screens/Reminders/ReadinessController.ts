@@ -11,7 +11,7 @@ import type { ScreenContext } from "../ScreenContext";
 import { ScreenController } from "../ScreenController";
 
 /** The four things a reminder needs, in the order the check shows them. */
-export const READINESS_ROWS = ["notifications", "installed", "storage", "calendar"] as const;
+const READINESS_ROWS = ["notifications", "installed", "storage", "calendar"] as const;
 export type ReadinessRow = (typeof READINESS_ROWS)[number];
 
 export interface Readiness {
@@ -40,7 +40,7 @@ export function redRows(r: Readiness): ReadinessRow[] {
 }
 
 /** The home's notice was dismissed while these rows were red; a row that goes red anew brings it back. */
-export const NOTICE_FILE = "reminder_notice.json";
+const NOTICE_FILE = "reminder_notice.json";
 /** Outside every family's ids: the pill reminders start at 600, the checks at 100. */
 export const TEST_NOTIFICATION_ID = 900;
 

@@ -4,7 +4,7 @@ import { useEffect, useMemo } from "preact/hooks";
 import { logFailure } from "../../lib/errors";
 import { useNavigator } from "../../toolkit/overlays";
 import { Get } from "../../toolkit/registry";
-import { firstScreenPainted } from "../lazyScreens";
+import { firstScreenPainted } from "../lazyScreen";
 import { MainScreenController } from "../MainHome/MainScreenController";
 import { useScreenContext } from "../useScreenContext";
 import { readinessController } from "./ReadinessController";

@@ -153,7 +153,7 @@ function Row({ row, busy, name }: { row: RowView; busy: boolean; name: string })
 }
 
 /** The four rows, each with its mark and the one action that mends it. */
-export function ReadinessRows({ main }: { main: TimerRefresher }): ComponentChildren {
+function ReadinessRows({ main }: { main: TimerRefresher }): ComponentChildren {
   const c = readinessController(useScreenContext());
   const r = c.state.value;
   if (r === null) return <p class="readiness-loading">Проверяем…</p>;

@@ -24,7 +24,7 @@ import { Controller } from "../../toolkit/Controller";
 import { Get } from "../../toolkit/registry";
 import type { ScreenContext } from "../ScreenContext";
 
-export const VISIT_FILE = "last_visit.json";
+const VISIT_FILE = "last_visit.json";
 
 interface VisitNote {
   /** When the person last had the app in front of them, epoch milliseconds. */

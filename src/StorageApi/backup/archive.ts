@@ -7,7 +7,7 @@ import { SettingsModel } from "../../Models/SettingsModel";
 import { type AdapterLookup, crc32, isFormatError, parseBox } from "../../RecordStore";
 import { ATTEMPTS_FILE, decodeAttempts } from "../attempts";
 import { boxContentProblem, type ContentContext, contentContext } from "../boxContent";
-import { MAX_IMAGE_NAME } from "../goal";
+import { MAX_IMAGE_NAME } from "../goalPictures";
 import { BOX_NAMES } from "../init";
 import {
   BACKUP_FORMAT,

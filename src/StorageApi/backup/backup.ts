@@ -2,13 +2,13 @@ import { version } from "../../../package.json";
 import { pad2 } from "../../lib/text";
 import { baseName } from "../../platform/ports";
 import { encodeAttempts, readAttempts } from "../attempts";
-import { isGoalImagePath, MAX_IMAGE_NAME } from "../goal";
+import { isGoalImagePath, MAX_IMAGE_NAME } from "../goalPictures";
 import { BOX_NAMES } from "../init";
 import type { StorageApi } from "../StorageApi";
 import { packBackup } from "./archive";
 import { type BackupManifest, type BoxName, isPictureEntry, PICTURES_FOLDER } from "./manifest";
 
-export const APP_VERSION: string = version;
+const APP_VERSION: string = version;
 
 export interface Backup {
   bytes: Uint8Array;
@@ -17,7 +17,7 @@ export interface Backup {
   fileName: string;
 }
 
-export function backupFileName(date: Date): string {
+function backupFileName(date: Date): string {
   return `kalvestin-${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}.zip`;
 }
 

@@ -10,13 +10,13 @@ import { errorText } from "../../lib/errors";
 import { lazy } from "../../lib/lazy";
 import { debugPrint } from "../../lib/log";
 import { clearForFile, type FileSystem, joinPath } from "../../platform/ports";
-import { GOAL_IMAGES_FOLDER } from "../goal";
+import { GOAL_IMAGES_FOLDER } from "../goalPictures";
+
+import { JOURNAL_NAME, NEW_SUFFIX, OLD_SUFFIX } from "./restoreFiles";
+
+export { JOURNAL_NAME, NEW_SUFFIX, OLD_SUFFIX };
 
 const staging = lazy(() => import("./staging"));
-/** Beside each file being replaced: the new bytes until they move in, the old ones until done. */
-export const NEW_SUFFIX = ".restore";
-export const OLD_SUFFIX = ".replaced";
-export const JOURNAL_NAME = "restore.journal";
 
 /**
  * Finishes or drops a restore the app was closed in; nothing to do without a

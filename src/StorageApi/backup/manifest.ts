@@ -46,7 +46,7 @@ export class BackupRefusal extends Error {
 }
 
 export const NOT_A_BACKUP = "Этот файл — не копия данных Кальвестина.";
-export const DAMAGED = "Копия повреждена";
+const DAMAGED = "Копия повреждена";
 
 export function damaged(what: string): BackupRefusal {
   return new BackupRefusal(`${DAMAGED}: ${what}.`);

@@ -4,7 +4,7 @@ import { joinPath } from "../../platform/ports";
 import type { Box } from "../../RecordStore";
 import { ATTEMPTS_FILE } from "../attempts";
 import { recountsDone } from "../dayLog";
-import { isGoalImagePath } from "../goal";
+import { isGoalImagePath } from "../goalPictures";
 import { leftoversSwept } from "../init";
 import { updateRecord } from "../records";
 import type { StorageApi } from "../StorageApi";

@@ -5,7 +5,7 @@
 import { errorText } from "../../lib/errors";
 import { debugPrint } from "../../lib/log";
 import { clearForFile, type FileLock, type FileSystem, joinPath } from "../../platform/ports";
-import { JOURNAL_NAME, NEW_SUFFIX, OLD_SUFFIX } from "./journal";
+import { JOURNAL_NAME, NEW_SUFFIX, OLD_SUFFIX } from "./restoreFiles";
 
 export interface Target {
   path: string;

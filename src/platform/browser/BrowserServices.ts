@@ -11,7 +11,7 @@ import type {
 import { pickOneFile } from "./pickFile";
 
 /** "#rrggbb" of an ARGB colour; the opacity is left out, as CSS colours of the bar take none. */
-export function cssHex(argb: number): string {
+function cssHex(argb: number): string {
   return `#${(argb & 0xffffff).toString(16).padStart(6, "0")}`;
 }
 

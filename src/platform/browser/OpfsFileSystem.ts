@@ -14,10 +14,10 @@ import {
 } from "./opfsProtocol";
 import { startOpfsWorker, takeEarlyOpfsWorker } from "./opfsWorkerStart";
 
-export const DOCUMENTS_DIRECTORY = "documents";
+const DOCUMENTS_DIRECTORY = "documents";
 
 /** Web Lock names of this app's lock files; a prefix keeps them apart from others. */
-export function lockName(path: string): string {
+function lockName(path: string): string {
   return `kalvestin-file-lock:${normalPath(path)}`;
 }
 

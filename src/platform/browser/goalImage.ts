@@ -2,7 +2,7 @@
 import { NotAnImageError, type PickedImage } from "../runtime";
 
 /** The goal picture is shown at most 156 px across; 1024 leaves room for any screen and zoom. */
-export const GOAL_IMAGE_MAX_SIDE = 1024;
+const GOAL_IMAGE_MAX_SIDE = 1024;
 const QUALITY = 0.85;
 
 async function encode(canvas: OffscreenCanvas): Promise<Blob> {

@@ -3,7 +3,7 @@
  * any of the app's code has run (index.html reads it). Only a picture: the app
  * replaces it with its live screen at once.
  */
-export const HOME_SNAPSHOT_KEY = "kalvestin.homeSnapshot";
+const HOME_SNAPSHOT_KEY = "kalvestin.homeSnapshot";
 
 export interface HomeSnapshot {
   /** The build that drew it (its entry script): another build draws another page. */

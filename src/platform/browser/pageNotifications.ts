@@ -10,7 +10,7 @@ import type { NotificationData } from "./swNotifications";
 const notificationApi = (): typeof Notification | undefined =>
   typeof Notification === "undefined" ? undefined : Notification;
 
-export const browserPermission: PermissionSource = {
+const browserPermission: PermissionSource = {
   state: () => notificationApi()?.permission ?? "denied",
   request: async () => {
     const api = notificationApi();

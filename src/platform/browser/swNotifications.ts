@@ -78,7 +78,7 @@ async function bringToFront(scope: NotificationClickScope): Promise<WindowClient
   }
 }
 
-export async function deliverTap(
+async function deliverTap(
   scope: NotificationClickScope,
   action: ReceivedAction | null,
 ): Promise<void> {

@@ -9,14 +9,14 @@ import type {
 } from "../runtime";
 
 /** Screen views written to the debug log only; nothing leaves the device. */
-export class LogOnlyAnalytics implements Analytics {
+class LogOnlyAnalytics implements Analytics {
   async logScreenView(screenName: string): Promise<void> {
     debugPrint(`Analytics screen view: ${screenName}`);
   }
 }
 
 /** Recorded errors written to the debug log only. */
-export class LogOnlyErrorReporter implements ErrorReporter {
+class LogOnlyErrorReporter implements ErrorReporter {
   async recordError(error: unknown, stack: string | undefined): Promise<void> {
     const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
     debugPrint(`Recorded error: ${text}${stack ? `\n${stack}` : ""}`);
@@ -27,7 +27,7 @@ export class LogOnlyErrorReporter implements ErrorReporter {
  * Messaging with no server behind it: nothing arrives by itself. `deliver…`
  * hands a message to the listeners, as the service would.
  */
-export class LogOnlyMessaging implements Messaging {
+class LogOnlyMessaging implements Messaging {
   private foreground: MessageListener[] = [];
   private opened: MessageListener[] = [];
   private background: ((m: RemoteMessage) => Promise<void>) | null = null;

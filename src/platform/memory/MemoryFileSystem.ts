@@ -28,7 +28,7 @@ export class InjectedWriteError extends Error {
 }
 
 /** What a full device answers a write that needs more room: the browser's name, Node's code. */
-export class NoSpaceError extends Error {
+class NoSpaceError extends Error {
   readonly code = "ENOSPC";
   constructor(path: string) {
     super(`ENOSPC: no space left on device, write '${path}'`);

@@ -18,7 +18,7 @@ const COLUMNS_TOP = LABEL;
 const PILLS_TOP = LABEL + MARKS;
 const CIG_TOP = PILLS_TOP + PILLS_BAND + BAND_GAP + LABEL;
 const PLOT_BOTTOM = CIG_TOP + CIG_BAND;
-export const CHART_HEIGHT = PLOT_BOTTOM + AXIS;
+const CHART_HEIGHT = PLOT_BOTTOM + AXIS;
 /** Most tablets a day. */
 const MAX_PILLS = 6;
 const PILL_GAP = 2;

@@ -20,7 +20,7 @@ const CYRILLIC = "U+0400-045F, U+2116";
 const LATIN = "U+0000-00FF, U+2000-206F, U+2212";
 
 /** The rules of the stylesheet's print block, for a page drawn off-screen. */
-export function printRules(css: string): string {
+function printRules(css: string): string {
   const start = css.indexOf("@media print");
   if (start < 0) return "";
   const open = css.indexOf("{", start);

@@ -32,7 +32,7 @@ function monthName(page: MonthClass): string {
 }
 
 /** The week-day labels, each over its column; 2 further in than the pages on the left. */
-export function weekHeader(
+function weekHeader(
   labels: readonly string[],
   gap: number,
   insets: CalendarInsets = { left: 14, right: 16 },

@@ -34,7 +34,7 @@ const PAGE_INSETS: CalendarInsets = Object.freeze({ left: 14, right: 16 });
  * each day keeps a 44-wide target: these leave 8 between the cells at 320, and
  * room on the right for the Sunday column's target.
  */
-export const NARROW_WIDTH = 360;
+const NARROW_WIDTH = 360;
 const NARROW_INSETS: CalendarInsets = Object.freeze({ left: 8, right: 10 });
 const PAGE_ANIMATION_MS = 400;
 

@@ -27,7 +27,7 @@ export function dayColor(color: DayColor): string {
 }
 
 /** The colour of the day number. */
-export function dayTextColor(color: DayColor | null): string {
+function dayTextColor(color: DayColor | null): string {
   if (color === DayColor.red) return RED;
   // Dark on the light green and yellow fills: white there cannot be read at this size.
   if (color === DayColor.green || color === DayColor.yellow) return BLACK;
@@ -45,7 +45,7 @@ const BAND_RADIUS: Record<DayBackgroundType, string> = {
 };
 
 /** The cell's piece of the course band: dark, rounded where the band or its row ends. */
-export function getDecoration(cell: DayClass): JSX.CSSProperties | null {
+function getDecoration(cell: DayClass): JSX.CSSProperties | null {
   const piece = cell.backgroundType;
   if (piece === null) return null;
   return { background: BLACK, borderRadius: BAND_RADIUS[piece] };

@@ -6,7 +6,7 @@ import "./RowWidget.css";
 const HIGHLIGHTED = Object.values(PillState)[1];
 
 /** Background of a cell: the second declared state on the highlight colour, the others clear. */
-export function getColor(state: PillState): string {
+function getColor(state: PillState): string {
   return state === HIGHLIGHTED ? cssColour(ColorsUi.rowDayBackgroundColor) : "transparent";
 }
 
