@@ -10,11 +10,11 @@
  * painted. The blank page sets both after its load event has painted. Each run
  * has a fresh browser context; the scenarios take turns round by round.
  *
- * The home is measured as a returning phone starts it: the boxes of a 25-day
- * course, and what its last start left in the page's storage (the first-screen
- * hint and the home's snapshot), but with the HTTP cache, the service worker and
- * its caches cleared, so that every file comes over the network as for the blank
- * page.
+ * The home is measured twice. As a returning phone starts it: the boxes of a
+ * 25-day course, and what its last start left in the page's storage (the
+ * first-screen hint and the home's snapshot), but with the HTTP cache, the service
+ * worker and its caches cleared, so that every file comes over the network as for
+ * the blank page. And from the boxes alone, with nothing else kept.
  *
  *   npm run bench:browser            (BENCH_ROUNDS=9, BENCH_PORT=4181)
  *
@@ -55,9 +55,11 @@ interface Run {
   ready: number;
   fcp: number;
   lcp: number;
-  /** Bytes of every response whose request started before the mark, the document included. */
+  /** Bytes of every response whose request started before each mark, the document included. */
   bytesBefore: number;
-  /** Paths of the scripts requested before the app's screen was live. */
+  bytesBeforeLive: number;
+  /** Paths of the scripts requested before each mark. */
+  scriptsBefore: string[];
   scripts: string[];
 }
 
@@ -70,6 +72,7 @@ async function measure(
   browser: Browser,
   url: string,
   files?: Map<string, Uint8Array>,
+  { keepLastStart = true } = {},
 ): Promise<Run> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const origin = new URL(url).origin;
@@ -77,7 +80,7 @@ async function measure(
     const page = await context.newPage();
     if (files) {
       await seedDocuments(page, `${origin}/bench-blank.html`, files);
-      await lastStart(page, context, origin);
+      if (keepLastStart) await lastStart(page, context, origin);
     }
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
@@ -109,18 +112,32 @@ async function measure(
               "navigation",
             )[0] as PerformanceNavigationTiming;
             let bytesBefore = nav.encodedBodySize;
+            let bytesBeforeLive = nav.encodedBodySize;
+            const scriptsBefore: string[] = [];
             const scripts: string[] = [];
             for (const entry of performance.getEntriesByType(
               "resource",
             ) as PerformanceResourceTiming[]) {
               if (entry.startTime > ready) continue;
+              bytesBeforeLive += entry.encodedBodySize;
               if (entry.startTime <= mark) bytesBefore += entry.encodedBodySize;
               const { pathname } = new URL(entry.name, origin);
               // The service worker is registered once the screen is up; it is not part of it.
               const worker = /^\/sw\.js$|workbox-window|pwa-register/.test(pathname);
-              if (pathname.endsWith(".js") && !worker) scripts.push(pathname);
+              if (!pathname.endsWith(".js") || worker) continue;
+              scripts.push(pathname);
+              if (entry.startTime <= mark) scriptsBefore.push(pathname);
             }
-            resolve({ mark, ready, fcp, lcp, bytesBefore, scripts });
+            resolve({
+              mark,
+              ready,
+              fcp,
+              lcp,
+              bytesBefore,
+              bytesBeforeLive,
+              scriptsBefore,
+              scripts,
+            });
           }, 50);
         }),
       { m: MARK, r: READY, origin },
@@ -192,6 +209,29 @@ async function allAssets(): Promise<{ js: [number, number]; css: [number, number
   return out;
 }
 
+/** The app's three starts, served from `origin` (built into `dir`). */
+function appScenarios(
+  browser: Browser,
+  origin: string,
+  dir: string,
+  course: Map<string, Uint8Array>,
+  suffix: string,
+) {
+  return [
+    { name: `questionnaire, new phone${suffix}`, dir, run: () => measure(browser, `${origin}/`) },
+    {
+      name: `home, its last start kept${suffix}`,
+      dir,
+      run: () => measure(browser, `${origin}/`, course),
+    },
+    {
+      name: `home, the boxes alone${suffix}`,
+      dir,
+      run: () => measure(browser, `${origin}/`, course, { keepLastStart: false }),
+    },
+  ];
+}
+
 async function main(): Promise<void> {
   await build({ logLevel: "warn", build: { outDir: OUT, emptyOutDir: true } });
   await writeFile(path.join(OUT, "bench-blank.html"), MARKED_BLANK_HTML);
@@ -212,15 +252,13 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   const course = await simulatedCourse(25);
   const scenarios = [
-    { name: "blank page (same server)", run: () => measure(browser, `${ORIGIN}/bench-blank.html`) },
-    { name: "questionnaire, first screen", run: () => measure(browser, `${ORIGIN}/`) },
-    { name: "tabbed home, 25-day log", run: () => measure(browser, `${ORIGIN}/`, course) },
-    ...(AGAINST
-      ? [
-          { name: "questionnaire (against)", run: () => measure(browser, `${AGAINST_ORIGIN}/`) },
-          { name: "home (against)", run: () => measure(browser, `${AGAINST_ORIGIN}/`, course) },
-        ]
-      : []),
+    {
+      name: "blank page (same server)",
+      dir: OUT,
+      run: () => measure(browser, `${ORIGIN}/bench-blank.html`),
+    },
+    ...appScenarios(browser, ORIGIN, OUT, course, ""),
+    ...(AGAINST ? appScenarios(browser, AGAINST_ORIGIN, AGAINST, course, " (against)") : []),
   ];
   const runs: Run[][] = scenarios.map(() => []);
   try {
@@ -244,11 +282,12 @@ async function main(): Promise<void> {
     `Start-up in Chromium, CPU slowed 4×, 390 × 844, ${ROUNDS} interleaved rounds, fresh context each run`,
   );
   console.log(
-    "medians, ms from navigation start; content = first screen's content painted, live = the app's own screen painted; ratios to the blank page's mark",
+    "medians, ms from navigation start; painted = first screen's content painted, live = the app's own screen painted; ratios to the blank page's mark",
   );
   console.log("");
+  const head = ["painted", "ratio", "live", "ratio", "FCP", "LCP"];
   console.log(
-    `${"page".padEnd(30)}${"content".padStart(8)}${"ratio".padStart(8)}${"live".padStart(8)}${"ratio".padStart(8)}${"FCP".padStart(8)}${"LCP".padStart(8)}   bytes before content`,
+    `${"page".padEnd(34)}${head.map((h) => h.padStart(8)).join("")}   bytes before painted / live`,
   );
   scenarios.forEach((scenario, i) => {
     const of = (pick: (run: Run) => number) => median(runs[i].map(pick));
@@ -263,26 +302,30 @@ async function main(): Promise<void> {
       of((r) => r.lcp).toFixed(0),
     ];
     console.log(
-      `${scenario.name.padEnd(30)}${cells.map((c) => c.padStart(8)).join("")}   ${kb(of((r) => r.bytesBefore))}`,
+      `${scenario.name.padEnd(34)}${cells.map((c) => c.padStart(8)).join("")}   ${kb(of((r) => r.bytesBefore))} / ${kb(of((r) => r.bytesBeforeLive))}`,
     );
   });
   console.log("");
-  for (const [i, label] of [
-    [1, "questionnaire"],
-    [2, "tabbed home"],
-  ] as const) {
-    const scripts = new Set(runs[i].flatMap((r) => r.scripts));
-    let raw = 0;
-    let gz = 0;
-    for (const script of scripts) {
-      const [a, b] = await gzipped(path.join(OUT, script));
-      raw += a;
-      gz += b;
+  for (let i = 1; i < scenarios.length; i++) {
+    const { name, dir } = scenarios[i];
+    for (const [when, pick] of [
+      ["painted", (r: Run) => r.scriptsBefore],
+      ["live", (r: Run) => r.scripts],
+    ] as const) {
+      const scripts = new Set(runs[i].flatMap(pick));
+      let raw = 0;
+      let gz = 0;
+      for (const script of scripts) {
+        const [a, b] = await gzipped(path.join(dir, script));
+        raw += a;
+        gz += b;
+      }
+      console.log(
+        `JS before ${name} is ${when}: ${scripts.size} file(s), ${kb(raw)}, gzipped ${kb(gz)}`,
+      );
+      if (when === "live")
+        console.log(`  ${[...scripts].map((script) => path.basename(script)).join(", ")}`);
     }
-    console.log(
-      `JS the ${label} needs before it is live: ${scripts.size} file(s), ${kb(raw)}, gzipped ${kb(gz)}`,
-    );
-    console.log(`  ${[...scripts].map((script) => path.basename(script)).join(", ")}`);
   }
   const all = await allAssets();
   console.log(`all built JavaScript: ${kb(all.js[0])}, gzipped ${kb(all.js[1])}`);
