@@ -2,6 +2,7 @@
 import "@preact/signals";
 import type { ComponentChildren } from "preact";
 import { useEffect, useLayoutEffect, useMemo, useRef } from "preact/hooks";
+import { logFailure } from "../../lib/errors";
 import { CounterWidget } from "../../toolkit/CounterWidget";
 import { FOCUS_START } from "../../toolkit/focus";
 import type { AppNavigator } from "../../toolkit/Navigator";
@@ -12,32 +13,17 @@ import { Get } from "../../toolkit/registry";
 import { ScrollFadeBox } from "../../toolkit/ScrollFade";
 import { TimerWidget } from "../../toolkit/TimerWidget";
 import { RestoreLink } from "../Backup/RestoreLink";
-import { HomeSwitchController } from "../HomeSwitchController";
-import { MainScreenController } from "../MainHome/MainScreenController";
-import { CalendarWidgetController } from "../MainHome/Widgets/Calendar2/CalendarWidgetController";
-import { ProgressController } from "../Progress/ProgressController";
+import { ALL_CONTROLLERS, allControllers, prefetchControllers } from "../controllers";
+import { firstScreenPainted } from "../lazyScreen";
 import { LastAttemptLine } from "./lazyLastAttempt";
 import { OnboardingController } from "./OnboardingController";
 import "./OnboardingScreen.css";
 
 const TITLE = "КАЛЬВЕСТИН";
 
-interface ScreenControllers {
-  onboarding: OnboardingController;
-  calendar: CalendarWidgetController;
-  main: MainScreenController;
-  home: HomeSwitchController;
-  progress: ProgressController;
-}
-
-function findControllers(): ScreenControllers {
-  return {
-    onboarding: Get.find(OnboardingController),
-    calendar: Get.find(CalendarWidgetController),
-    main: Get.find(MainScreenController),
-    home: Get.find(HomeSwitchController),
-    progress: Get.find(ProgressController),
-  };
+/** The course's screens come after the questionnaire: their code is fetched once it is painted. */
+function prefetchTheCourse(): void {
+  void firstScreenPainted.then(() => prefetchControllers(ALL_CONTROLLERS).catch(() => {}));
 }
 
 // ---- building blocks of the panels ----
@@ -278,8 +264,7 @@ export function OnboardingScreen() {
 }
 
 function Questionnaire() {
-  const controllers = useMemo(findControllers, []);
-  const c = controllers.onboarding;
+  const c = useMemo(() => Get.find(OnboardingController), []);
   const nav = useNavigator();
   // A course reset puts a new page controller in place; this screen keeps the one it was built with.
   const pages = useMemo(() => c.questionPages, [c]);
@@ -297,9 +282,22 @@ function Questionnaire() {
   const takesPillsNow = c.getPillsNow.value;
   const loading = c.loading.value;
 
+  useEffect(prefetchTheCourse, []);
+
   const finish = () => {
-    const { calendar, main, home, progress } = controllers;
-    c.pressFinish(c.ctx.ui, calendar, main, home, progress);
+    if (c.loading.value) return;
+    allControllers(c.ctx).then(
+      ({ calendar, main, home, progress }) =>
+        c.pressFinish(c.ctx.ui, calendar, main, home, progress),
+      (error) => {
+        logFailure("Loading the course's screens")(error);
+        c.ctx.ui.showMessageBar({
+          title: "Курс не начат",
+          message:
+            "Не удалось загрузить экраны курса. Проверьте подключение к интернету и нажмите ещё раз.",
+        });
+      },
+    );
   };
 
   return (
