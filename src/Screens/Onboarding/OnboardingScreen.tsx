@@ -1,7 +1,7 @@
 // Importing the Preact binding makes a view re-render when a signal it read changes.
 import "@preact/signals";
 import type { ComponentChildren } from "preact";
-import { useEffect, useLayoutEffect, useMemo, useRef } from "preact/hooks";
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { logFailure } from "../../lib/errors";
 import { CounterWidget } from "../../toolkit/CounterWidget";
 import { FOCUS_START } from "../../toolkit/focus";
@@ -283,6 +283,17 @@ function Questionnaire() {
   const loading = c.loading.value;
 
   useEffect(prefetchTheCourse, []);
+  // The opening is all the first frame shows: the panels are laid out after it,
+  // or at once when the pages move on before that.
+  const [panelsDue, setPanelsDue] = useState(false);
+  useEffect(() => {
+    let shown = true;
+    void firstScreenPainted.then(() => shown && setPanelsDue(true));
+    return () => {
+      shown = false;
+    };
+  }, []);
+  const withPanels = panelsDue || pages.page.value > 0;
 
   const finish = () => {
     if (c.loading.value) return;
@@ -342,122 +353,125 @@ function Questionnaire() {
       </div>
       <PageView controller={pages} swipe={false} class="onb-pages" data-testid="question-pages">
         <div class="onb-opening" />
-
-        <IntroPanel
-          onStart={() => {
-            c.nextPageAndSmoke();
-            c.changeTitleVisibility(false);
-          }}
-        />
-
-        <Panel
-          name="taking"
-          height={265}
-          title="Вы принимаете Кальвестин сейчас?"
-          buttons={
-            <>
-              <OutlinedButton onClick={() => openCourseDaySheet(nav, c)}>Да</OutlinedButton>
-              <OutlinedButton onClick={() => c.answerNotTaking()}>Нет</OutlinedButton>
-            </>
-          }
-        />
-
-        <Panel
-          name="cigarettes"
-          height={280}
-          withInset
-          title="Сколько сигарет в день вы выкуриваете?"
-          buttons={<FilledButton onClick={() => c.nextPageAndSmoke()}>Далее</FilledButton>}
-        >
-          <div class="onb-gap-32">
-            <CounterWidget
-              mode="count"
-              label="Сигарет в день"
-              value={c.countTabacDay.value}
-              onMinus={() => c.decCountTabac()}
-              onPlus={() => c.incCountTabac()}
-            />
-          </div>
-        </Panel>
-
-        <Panel
-          name="price"
-          height={300}
-          withInset
-          title="Сколько в среднем стоит ваша обычная пачка сигарет?"
-          buttons={<FilledButton onClick={() => c.nextPageAndSmoke()}>Далее</FilledButton>}
-        >
-          <PriceAnswer c={c} />
-        </Panel>
-
-        <Panel
-          name="first-pill"
-          height={325}
-          withInset
-          title="Время приема первой таблетки"
-          buttons={
-            <FilledButton
-              onClick={() => {
+        {withPanels && (
+          <>
+            <IntroPanel
+              onStart={() => {
                 c.nextPageAndSmoke();
-                c.changeTitleVisibility(true);
-              }}
-            >
-              Продолжить
-            </FilledButton>
-          }
-        >
-          <p class="onb-panel__text onb-gap-16">
-            Мы будем присылать вам уведомления для каждого приема таблетки во время терапии
-          </p>
-          <div class="onb-gap-32">
-            <TimerWidget
-              time={c.firstPillTime.value}
-              label="Время первой таблетки"
-              onTap={() => {
-                void c.selectTime(c.ctx.ui);
+                c.changeTitleVisibility(false);
               }}
             />
-          </div>
-        </Panel>
 
-        {takesPillsNow ? null : (
-          <Panel
-            name="start-now"
-            height={265}
-            title="Начать приём Кальвестин сейчас?"
-            buttons={
-              <>
-                <OutlinedButton
+            <Panel
+              name="taking"
+              height={265}
+              title="Вы принимаете Кальвестин сейчас?"
+              buttons={
+                <>
+                  <OutlinedButton onClick={() => openCourseDaySheet(nav, c)}>Да</OutlinedButton>
+                  <OutlinedButton onClick={() => c.answerNotTaking()}>Нет</OutlinedButton>
+                </>
+              }
+            />
+
+            <Panel
+              name="cigarettes"
+              height={280}
+              withInset
+              title="Сколько сигарет в день вы выкуриваете?"
+              buttons={<FilledButton onClick={() => c.nextPageAndSmoke()}>Далее</FilledButton>}
+            >
+              <div class="onb-gap-32">
+                <CounterWidget
+                  mode="count"
+                  label="Сигарет в день"
+                  value={c.countTabacDay.value}
+                  onMinus={() => c.decCountTabac()}
+                  onPlus={() => c.incCountTabac()}
+                />
+              </div>
+            </Panel>
+
+            <Panel
+              name="price"
+              height={300}
+              withInset
+              title="Сколько в среднем стоит ваша обычная пачка сигарет?"
+              buttons={<FilledButton onClick={() => c.nextPageAndSmoke()}>Далее</FilledButton>}
+            >
+              <PriceAnswer c={c} />
+            </Panel>
+
+            <Panel
+              name="first-pill"
+              height={325}
+              withInset
+              title="Время приема первой таблетки"
+              buttons={
+                <FilledButton
                   onClick={() => {
-                    c.getPillsNow.value = false;
-                    c.nextPage();
+                    c.nextPageAndSmoke();
+                    c.changeTitleVisibility(true);
                   }}
                 >
-                  Да
-                </OutlinedButton>
-                <OutlinedButton onClick={() => c.declineStart()}>Нет</OutlinedButton>
-              </>
-            }
-          />
-        )}
+                  Продолжить
+                </FilledButton>
+              }
+            >
+              <p class="onb-panel__text onb-gap-16">
+                Мы будем присылать вам уведомления для каждого приема таблетки во время терапии
+              </p>
+              <div class="onb-gap-32">
+                <TimerWidget
+                  time={c.firstPillTime.value}
+                  label="Время первой таблетки"
+                  onTap={() => {
+                    void c.selectTime(c.ctx.ui);
+                  }}
+                />
+              </div>
+            </Panel>
 
-        <Panel
-          name="ready"
-          height={260}
-          withInset
-          title="Всё готово"
-          titleSize={20}
-          buttons={
-            <FilledButton waiting={loading} onClick={finish}>
-              {loading ? "Загрузка..." : "Продолжить"}
-            </FilledButton>
-          }
-        >
-          <p class="onb-panel__text onb-gap-16">
-            Ваша терапия начинается с сегодняшнего дня! Следуйте расписанию приема КАЛЬВЕСТИН© и
-            через 25 дней станет легче побороть вредную привычку
-          </p>
-        </Panel>
+            {takesPillsNow ? null : (
+              <Panel
+                name="start-now"
+                height={265}
+                title="Начать приём Кальвестин сейчас?"
+                buttons={
+                  <>
+                    <OutlinedButton
+                      onClick={() => {
+                        c.getPillsNow.value = false;
+                        c.nextPage();
+                      }}
+                    >
+                      Да
+                    </OutlinedButton>
+                    <OutlinedButton onClick={() => c.declineStart()}>Нет</OutlinedButton>
+                  </>
+                }
+              />
+            )}
+
+            <Panel
+              name="ready"
+              height={260}
+              withInset
+              title="Всё готово"
+              titleSize={20}
+              buttons={
+                <FilledButton waiting={loading} onClick={finish}>
+                  {loading ? "Загрузка..." : "Продолжить"}
+                </FilledButton>
+              }
+            >
+              <p class="onb-panel__text onb-gap-16">
+                Ваша терапия начинается с сегодняшнего дня! Следуйте расписанию приема КАЛЬВЕСТИН© и
+                через 25 дней станет легче побороть вредную привычку
+              </p>
+            </Panel>
+          </>
+        )}
       </PageView>
     </div>
   );
