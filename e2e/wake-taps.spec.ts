@@ -4,16 +4,18 @@ import { CalendarModel } from "../src/Models/CalendarModel";
 import { expectNoSeriousViolations } from "./helpers/axe";
 import { courseBoxes, writeDocuments } from "./helpers/backup";
 import { DebugLog, expectHome, panel, storedRecord, TITLES } from "./helpers/onboarding";
-import { moscow } from "./helpers/page";
+import { moscow, photographer } from "./helpers/page";
 
 /** The app's own code, held back while a test taps the screen index.html paints. */
 const APP_CODE = /\/assets\/[^/]+\.js$/;
 /** Five tablets, from 9:00 every 2½ hours: at 14:10 three are due and one is recorded. */
 const AFTERNOON = moscow("2026-03-10T14:10:00");
 const TODAY = dayValue(2026, 3, 10);
-const SHOTS = "/tmp/shots-21t";
+/** Set to a folder to have the pressed control photographed there. */
+const shot = photographer(process.env.WAKE_TAP_SHOTS);
 
-test.use({ hasTouch: true });
+// A phone's touch screen; no service worker, whose cache would serve the code the test holds back.
+test.use({ hasTouch: true, serviceWorkers: "block" });
 
 /** The app's code waits until `release` is called: the page shows only what index.html paints. */
 async function holdAppCode(page: Page): Promise<() => Promise<void>> {
@@ -109,36 +111,38 @@ test.describe("a tap on the screen painted before the app's code has run", () =>
     });
   }
 
-  test("the tapped control shows it was pressed; a tap beside any control is kept for nothing", async ({
-    page,
-  }) => {
-    await homeLeft(page);
-    const release = await startPainted(page);
-    const pill = page.locator('#splash-home [data-wake-tap="pill"]');
-    const at = await paintedCentre(page, "pill");
-    // Beside the controls: on the countdown's title.
-    const title = await page.locator("#splash-home .main-indicator-title").boundingBox();
-    await page.mouse.click(title!.x + 4, title!.y + 4);
-    await page.mouse.move(at.x, at.y);
-    await page.mouse.down();
-    await expect(pill).toHaveAttribute("data-wake-pressed", "");
-    for (const [width, height] of [
-      [390, 844],
-      [320, 568],
-    ]) {
-      await page.setViewportSize({ width, height });
-      await page.screenshot({ path: `${SHOTS}/painted-home-pressed-${width}.png` });
-    }
-    await page.setViewportSize({ width: 390, height: 844 });
-    await expectNoSeriousViolations(page);
-    await page.mouse.up();
-    await expect(pill).not.toHaveAttribute("data-wake-pressed");
-    expect(await keptTaps(page)).toEqual(["pill"]);
+  for (const [width, height] of [
+    [390, 844],
+    [320, 568],
+  ]) {
+    test.describe(`at ${width} × ${height}`, () => {
+      test.use({ viewport: { width, height } });
 
-    await release();
-    await expectHome(page);
-    await expect(pillCount(page)).toHaveText("2/5");
-  });
+      test("the tapped control shows it was pressed; a tap beside any control is kept for nothing", async ({
+        page,
+      }) => {
+        await homeLeft(page);
+        const release = await startPainted(page);
+        const pill = page.locator('#splash-home [data-wake-tap="pill"]');
+        const at = await paintedCentre(page, "pill");
+        // Beside the controls: on the countdown's title.
+        const title = await page.locator("#splash-home .main-indicator-title").boundingBox();
+        await page.mouse.click(title!.x + 4, title!.y + 4);
+        await page.mouse.move(at.x, at.y);
+        await page.mouse.down();
+        await expect(pill).toHaveAttribute("data-wake-pressed", "");
+        await shot(page, `painted-home-pressed-${width}`);
+        await expectNoSeriousViolations(page);
+        await page.mouse.up();
+        await expect(pill).not.toHaveAttribute("data-wake-pressed");
+        expect(await keptTaps(page)).toEqual(["pill"]);
+
+        await release();
+        await expectHome(page);
+        await expect(pillCount(page)).toHaveText("2/5");
+      });
+    });
+  }
 
   test("a tapped control the live screen does not offer is dropped without a word", async ({
     page,
