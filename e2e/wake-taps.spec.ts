@@ -111,6 +111,25 @@ test.describe("a tap on the screen painted before the app's code has run", () =>
     });
   }
 
+  test("taps on two controls of the painted home are answered in the order made: a tablet, then a tab", async ({
+    page,
+  }) => {
+    await homeLeft(page);
+    const release = await startPainted(page);
+    for (const name of ["pill", "tab-progress"]) {
+      const at = await paintedCentre(page, name);
+      await page.touchscreen.tap(at.x, at.y);
+    }
+    expect(await keptTaps(page)).toEqual(["pill", "tab-progress"]);
+
+    await release();
+    await expect(page.locator('.home-switcher[data-current-screen="progress"]')).toBeVisible();
+    await expect(
+      page.locator(".home-tab-bar").getByRole("button", { name: "Прогресс" }),
+    ).toHaveAttribute("aria-current", "page");
+    await expect.poll(() => pillsRecordedToday(page)).toBe(2);
+  });
+
   for (const [width, height] of [
     [390, 844],
     [320, 568],
