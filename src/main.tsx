@@ -7,6 +7,7 @@ import {
   createBrowserPlatform,
   requestPersistentStorage,
 } from "./platform/browser/browserPlatform";
+import { answerWakeTaps, dropWakeTaps } from "./platform/browser/wakeTaps";
 import type { Platform } from "./platform/runtime";
 import { BrowserUi } from "./Screens/BrowserUi";
 import { keepHomeSnapshot } from "./Screens/homeSnapshot";
@@ -29,6 +30,7 @@ function splashMessage(text: string): void {
   if (el) el.textContent = text;
   // A message is read on the plain splash, not over a screen painted ahead of the app.
   if (text) {
+    dropWakeTaps();
     for (const id of ["splash-art", "splash-home"]) document.getElementById(id)?.remove();
     document.getElementById("splash")?.classList.remove("opening", "home");
   }
@@ -110,7 +112,11 @@ async function start(): Promise<void> {
     await nextTask();
     stopWatching();
     startNavigator(nav, homePage);
-    whenFirstScreenShown(() => splash?.remove());
+    whenFirstScreenShown(() => {
+      splash?.remove();
+      // Out of the render that shows the screen: what a tap changes renders after it.
+      queueMicrotask(() => answerWakeTaps(root));
+    });
     render(<MyApp nav={nav} ctx={ctx} />, root);
     keepHomeSnapshot(root);
     started = true;

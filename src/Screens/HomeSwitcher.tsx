@@ -71,6 +71,7 @@ export function HomeSwitcher({ controller, row }: HomeSwitcherProps) {
                 class={selected ? "home-tab home-tab-selected" : "home-tab"}
                 aria-current={selected ? "page" : undefined}
                 data-tab={tab.screen}
+                data-wake-tap={`tab-${tab.screen}`}
                 onClick={() => controller.changePage(tab.screen)}
               >
                 <span class="home-tab-icon" style={{ "--icon": assetUrl(tab.icon) }} />

@@ -231,6 +231,8 @@ function Buttons({ c }: { c: MainControllers }) {
         <button
           type="button"
           class="main-button main-button--pill"
+          // A tap on this button in the home painted before the app ran is answered here.
+          data-wake-tap="pill"
           onClick={() => void addPill().catch(logFailure("Recording a tablet"))}
         >
           <span class="main-button__caption">Записать таблетку</span>

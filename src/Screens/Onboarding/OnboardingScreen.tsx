@@ -317,6 +317,8 @@ function Questionnaire() {
     <div
       class="onb-screen"
       data-testid="onboarding"
+      // A tap on the opening painted before the app ran is answered here.
+      data-wake-tap="opening"
       onClick={() => c.onStart()}
       onKeyDown={(e) => {
         if (e.key === "Enter" || e.key === " ") c.onStart();
