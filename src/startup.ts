@@ -8,17 +8,18 @@ import { lazy } from "./lib/lazy";
 import { debugPrint } from "./lib/log";
 import { NotificationAwesome } from "./Notifications/NotificationAwesome";
 import type { FirebaseServices, Platform, RemoteMessage } from "./platform/runtime";
-import {
-  type AppControllers,
-  allControllers,
-  firstScreenControllers,
-  prefetchControllers,
-  putControllers,
-} from "./Screens/controllers";
+import { HomeSwitchController } from "./Screens/HomeSwitchController";
+import { InfoSettingsController } from "./Screens/Information/InfoSettingsController";
 import { tellLateFirstPill } from "./Screens/MainHome/lateFirstPillNotice";
+import { MainScreenController } from "./Screens/MainHome/MainScreenController";
+import { CalendarWidgetController } from "./Screens/MainHome/Widgets/Calendar2/CalendarWidgetController";
+import { RowTimerController } from "./Screens/MainHome/Widgets/RowWidget/RowTimerController";
+import { OnboardingController } from "./Screens/Onboarding/OnboardingController";
+import { ProgressController } from "./Screens/Progress/ProgressController";
 import type { ScreenContext } from "./Screens/ScreenContext";
 import type { PageName, UiPort } from "./Screens/UiPort";
 import { ColorsUi } from "./toolkit/ColorsUi";
+import { Get } from "./toolkit/registry";
 
 /** The payload dispatcher, fetched with the first tap. */
 const taps = lazy(() => import("./App/taps"));
@@ -46,21 +47,32 @@ export async function firebaseMessagingBackgroundHandler(
   debugPrint(`Handling a background message: ${message.messageId}`);
 }
 
-/**
- * The first page: chooses what the page shows. Its screen's controllers are
- * created before it is built; the others when a screen first needs them.
- */
+export interface AppControllers {
+  onboarding: OnboardingController;
+  main: MainScreenController;
+  home: HomeSwitchController;
+  calendar: CalendarWidgetController;
+  progress: ProgressController;
+  settings: InfoSettingsController;
+  row: RowTimerController;
+}
+
+/** The first page: creates every controller once and chooses what the page shows. */
 export class MyHomePageState {
-  constructor(readonly ctx: ScreenContext) {}
+  readonly controllers: AppControllers;
 
-  /** Creates the controllers the first screen finds, in the order of creation. */
-  createControllers(): Promise<void> {
-    return putControllers(this.ctx, firstScreenControllers(this.build()));
-  }
-
-  /** Every controller, created now where not created yet: for a run without views. */
-  allControllers(): Promise<AppControllers> {
-    return allControllers(this.ctx);
+  constructor(readonly ctx: ScreenContext) {
+    // Registration order matters: a start hook may only look up controllers put before it.
+    const onboarding = Get.put(new OnboardingController(ctx));
+    const main = Get.put(new MainScreenController(ctx));
+    const home = Get.put(new HomeSwitchController());
+    // The main controller's hook already registered the calendar and row controllers:
+    // the registry keeps those, and these two are dropped.
+    const calendar = Get.put(new CalendarWidgetController(ctx));
+    const progress = Get.put(new ProgressController(ctx));
+    const settings = Get.put(new InfoSettingsController(ctx));
+    const row = Get.put(new RowTimerController(ctx));
+    this.controllers = { onboarding, main, home, calendar, progress, settings, row };
   }
 
   /** Runs once, when the page is first set up. */
@@ -87,8 +99,6 @@ export class MyHomePageState {
   }
 }
 
-export type { AppControllers };
-
 export interface StartedApp {
   ctx: AppContext;
   homePage: MyHomePageState;
@@ -104,10 +114,6 @@ export async function main(platform: Platform, ui: UiPort): Promise<StartedApp> 
   // 2. all four boxes open, each with its record, the day log up to today
   const api = ctx.storage;
   await api.initStorage();
-  // The first screen's controllers come while the remaining steps run.
-  const firstPage = api.checkOnboardingShow() ? "onboarding" : "home";
-  ui.prepare?.(firstPage);
-  prefetchControllers(firstScreenControllers(firstPage)).catch(() => {});
   ctx.clock.follow(platform.visibility);
 
   // 3.
@@ -150,9 +156,8 @@ export async function main(platform: Platform, ui: UiPort): Promise<StartedApp> 
       .catch(() => {});
   }
 
-  // 9. the root: the first page's controllers, whose code was fetched while the boxes opened
+  // 9. the root: the first page creates the controllers
   const homePage = new MyHomePageState(ctx);
-  await homePage.createControllers();
   homePage.initState();
   MyApp.observer.pageShown(platform, "/");
   void tellLateFirstPill(ctx);

@@ -1,13 +1,12 @@
 /// <reference types="vite/client" />
 import type { ComponentChildren } from "preact";
 import { useEffect, useRef } from "preact/hooks";
-import { Get } from "../toolkit/registry";
-import { HomeSwitchController, ScreenEnum, screenTabs } from "./HomeSwitchController";
+import { type HomeSwitchController, ScreenEnum, screenTabs } from "./HomeSwitchController";
 import { homeShown } from "./homeShown";
 import { InformationScreen } from "./Information/InformationScreen";
 import { firstScreenPainted } from "./lazyScreen";
 import { MainScreen } from "./MainHome/MainScreen";
-import { RowTimerController } from "./MainHome/Widgets/RowWidget/RowTimerController";
+import type { RowTimerController } from "./MainHome/Widgets/RowWidget/RowTimerController";
 import { ProgresScreen } from "./Progress/ProgresScreen";
 import { watchVisits } from "./Reminders/missedTablets";
 import { ReadinessNotice } from "./Reminders/ReadinessNotice";
@@ -82,12 +81,5 @@ export function HomeSwitcher({ controller, row }: HomeSwitcherProps) {
         </div>
       </nav>
     </div>
-  );
-}
-
-/** The home page as the navigator builds it, with the controllers start-up created. */
-export function HomePage() {
-  return (
-    <HomeSwitcher controller={Get.find(HomeSwitchController)} row={Get.find(RowTimerController)} />
   );
 }

@@ -2,7 +2,7 @@
 import { lazyScreen } from "./lazyScreen";
 
 export const HomeSwitcher = lazyScreen(
-  () => import("./HomeSwitcher").then((m) => m.HomePage),
+  () => import("./HomeSwitcher").then((m) => m.HomeSwitcher),
   "home",
   "home",
 );

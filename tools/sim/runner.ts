@@ -103,7 +103,7 @@ class Simulation {
     this.ui = new RecordingUi();
     const started = await main(this.platform(), this.ui);
     this.ui.showFirstPage(started.page);
-    this.app = await started.homePage.allControllers();
+    this.app = started.homePage.controllers;
     this.ctx = started.ctx;
     await settle();
   }

@@ -2,7 +2,6 @@
 import "@preact/signals";
 import type { ComponentChildren } from "preact";
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
-import { logFailure } from "../../lib/errors";
 import { CounterWidget } from "../../toolkit/CounterWidget";
 import { FOCUS_START } from "../../toolkit/focus";
 import type { AppNavigator } from "../../toolkit/Navigator";
@@ -13,17 +12,33 @@ import { Get } from "../../toolkit/registry";
 import { ScrollFadeBox } from "../../toolkit/ScrollFade";
 import { TimerWidget } from "../../toolkit/TimerWidget";
 import { RestoreLink } from "../Backup/RestoreLink";
-import { ALL_CONTROLLERS, allControllers, prefetchControllers } from "../controllers";
+import { HomeSwitchController } from "../HomeSwitchController";
 import { firstScreenPainted } from "../lazyScreen";
+import { MainScreenController } from "../MainHome/MainScreenController";
+import { CalendarWidgetController } from "../MainHome/Widgets/Calendar2/CalendarWidgetController";
+import { ProgressController } from "../Progress/ProgressController";
 import { LastAttemptLine } from "./lazyLastAttempt";
 import { OnboardingController } from "./OnboardingController";
 import "./OnboardingScreen.css";
 
 const TITLE = "КАЛЬВЕСТИН";
 
-/** The course's screens come after the questionnaire: their code is fetched once it is painted. */
-function prefetchTheCourse(): void {
-  void firstScreenPainted.then(() => prefetchControllers(ALL_CONTROLLERS).catch(() => {}));
+interface ScreenControllers {
+  onboarding: OnboardingController;
+  calendar: CalendarWidgetController;
+  main: MainScreenController;
+  home: HomeSwitchController;
+  progress: ProgressController;
+}
+
+function findControllers(): ScreenControllers {
+  return {
+    onboarding: Get.find(OnboardingController),
+    calendar: Get.find(CalendarWidgetController),
+    main: Get.find(MainScreenController),
+    home: Get.find(HomeSwitchController),
+    progress: Get.find(ProgressController),
+  };
 }
 
 // ---- building blocks of the panels ----
@@ -264,7 +279,8 @@ export function OnboardingScreen() {
 }
 
 function Questionnaire() {
-  const c = useMemo(() => Get.find(OnboardingController), []);
+  const controllers = useMemo(findControllers, []);
+  const c = controllers.onboarding;
   const nav = useNavigator();
   // A course reset puts a new page controller in place; this screen keeps the one it was built with.
   const pages = useMemo(() => c.questionPages, [c]);
@@ -282,7 +298,6 @@ function Questionnaire() {
   const takesPillsNow = c.getPillsNow.value;
   const loading = c.loading.value;
 
-  useEffect(prefetchTheCourse, []);
   // The opening is all the first frame shows: the panels are laid out after it,
   // or at once when the pages move on before that.
   const [panelsDue, setPanelsDue] = useState(false);
@@ -296,19 +311,8 @@ function Questionnaire() {
   const withPanels = panelsDue || pages.page.value > 0;
 
   const finish = () => {
-    if (c.loading.value) return;
-    allControllers(c.ctx).then(
-      ({ calendar, main, home, progress }) =>
-        c.pressFinish(c.ctx.ui, calendar, main, home, progress),
-      (error) => {
-        logFailure("Loading the course's screens")(error);
-        c.ctx.ui.showMessageBar({
-          title: "Курс не начат",
-          message:
-            "Не удалось загрузить экраны курса. Проверьте подключение к интернету и нажмите ещё раз.",
-        });
-      },
-    );
+    const { calendar, main, home, progress } = controllers;
+    c.pressFinish(c.ctx.ui, calendar, main, home, progress);
   };
 
   return (
