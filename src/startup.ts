@@ -114,6 +114,8 @@ export async function main(platform: Platform, ui: UiPort): Promise<StartedApp> 
   // 2. all four boxes open, each with its record, the day log up to today
   const api = ctx.storage;
   await api.initStorage();
+  // The boxes say which page comes first: its code comes while the remaining steps run.
+  ui.prepare?.(api.checkOnboardingShow() ? "onboarding" : "home");
   ctx.clock.follow(platform.visibility);
 
   // 3.

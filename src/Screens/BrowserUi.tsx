@@ -6,6 +6,7 @@ import { showMessageBar } from "../toolkit/MessageBar";
 import type { AppNavigator } from "../toolkit/Navigator";
 import { showModalBottomSheet } from "../toolkit/overlays";
 import { ScrollFadeBox } from "../toolkit/ScrollFade";
+import { prefetchScreen } from "./lazyScreen";
 import "./BrowserUi.css";
 import type { DialogRequest, MessageBar, PageName, SheetRequest, UiPort } from "./UiPort";
 
@@ -73,6 +74,10 @@ export class BrowserUi implements UiPort {
         this.columnWidth = box.borderBoxSize?.[0]?.inlineSize ?? box.contentRect.width;
       }).observe(column);
     }
+  }
+
+  prepare(page: PageName): void {
+    if (page === "home" || page === "onboarding") prefetchScreen(page);
   }
 
   showMessageBar(bar: MessageBar): void {

@@ -25,6 +25,8 @@ export type PageName = "home" | "onboarding" | "settings" | "report";
  * it; the headless simulator records what it was asked.
  */
 export interface UiPort {
+  /** The first page is known before it is shown: its code may be fetched now. */
+  prepare?(page: PageName): void;
   showMessageBar(bar: MessageBar): void;
   /** Resolves when the sheet has closed. */
   showSheet(sheet: SheetRequest): Promise<void>;

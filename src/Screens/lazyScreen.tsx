@@ -51,7 +51,12 @@ export function prefetchFirstScreen(): void {
   } catch {
     // no hint
   }
-  prefetchers.get(last === "home" ? "home" : "onboarding")?.();
+  prefetchScreen(last === "home" ? "home" : "onboarding");
+}
+
+/** Starts fetching a first screen's code, once start-up knows which it is (a no-op when under way). */
+export function prefetchScreen(name: FirstScreen): void {
+  prefetchers.get(name)?.();
 }
 
 /** The page whose screen is being fetched: a reload for a new build opens it again. */
