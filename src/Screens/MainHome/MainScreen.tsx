@@ -275,7 +275,10 @@ function PillBar({ children }: { children: ComponentChildren }) {
     const mark = place.current;
     const scroller = el?.parentElement;
     if (!el || !mark || !scroller || typeof IntersectionObserver !== "function") return;
-    const tabBar = Number.parseFloat(getComputedStyle(el).bottom) || 0;
+    // Read from its custom property: the used `bottom` would lay the page out
+    // while the painted screen is still in it.
+    const tabBar =
+      Number.parseFloat(getComputedStyle(el).getPropertyValue("--tab-bar-height")) || 0;
     const observer = new IntersectionObserver(
       ([entry]) => el.toggleAttribute("data-pinned", !entry.isIntersecting),
       { root: scroller, rootMargin: `0px 0px ${-tabBar}px 0px` },
