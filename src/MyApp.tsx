@@ -1,14 +1,12 @@
 import "@preact/signals";
 import type { ComponentChildren } from "preact";
 import { useEffect } from "preact/hooks";
-import { HomeSwitchController } from "./Screens/HomeSwitchController";
 import {
   CourseReportPage,
   HomeSwitcher,
   OnboardingScreen,
   SettingsScreenState,
 } from "./Screens/lazyScreens";
-import { RowTimerController } from "./Screens/MainHome/Widgets/RowWidget/RowTimerController";
 import type { ScreenContext } from "./Screens/ScreenContext";
 import type { PageName } from "./Screens/UiPort";
 import { ScreenContextView } from "./Screens/useScreenContext";
@@ -16,7 +14,6 @@ import { MyApp as MyAppDescription, type MyHomePageState } from "./startup";
 import { MessageBarHost } from "./toolkit/MessageBar";
 import type { AppNavigator } from "./toolkit/Navigator";
 import { NavigatorView } from "./toolkit/NavigatorView";
-import { Get } from "./toolkit/registry";
 
 function cssColour(argb: number): string {
   return `#${(argb & 0xffffff).toString(16).padStart(6, "0")}`;
@@ -26,12 +23,7 @@ function cssColour(argb: number): string {
 export function buildPage(page: PageName): ComponentChildren {
   switch (page) {
     case "home":
-      return (
-        <HomeSwitcher
-          controller={Get.find(HomeSwitchController)}
-          row={Get.find(RowTimerController)}
-        />
-      );
+      return <HomeSwitcher />;
     case "onboarding":
       return <OnboardingScreen />;
     case "settings":

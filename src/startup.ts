@@ -8,18 +8,16 @@ import { lazy } from "./lib/lazy";
 import { debugPrint } from "./lib/log";
 import { NotificationAwesome } from "./Notifications/NotificationAwesome";
 import type { FirebaseServices, Platform, RemoteMessage } from "./platform/runtime";
-import { HomeSwitchController } from "./Screens/HomeSwitchController";
-import { InfoSettingsController } from "./Screens/Information/InfoSettingsController";
+import {
+  type AppControllers,
+  allControllers,
+  firstScreenControllers,
+  putControllers,
+} from "./Screens/controllers";
 import { tellLateFirstPill } from "./Screens/MainHome/lateFirstPillNotice";
-import { MainScreenController } from "./Screens/MainHome/MainScreenController";
-import { CalendarWidgetController } from "./Screens/MainHome/Widgets/Calendar2/CalendarWidgetController";
-import { RowTimerController } from "./Screens/MainHome/Widgets/RowWidget/RowTimerController";
-import { OnboardingController } from "./Screens/Onboarding/OnboardingController";
-import { ProgressController } from "./Screens/Progress/ProgressController";
 import type { ScreenContext } from "./Screens/ScreenContext";
 import type { PageName, UiPort } from "./Screens/UiPort";
 import { ColorsUi } from "./toolkit/ColorsUi";
-import { Get } from "./toolkit/registry";
 
 /** The payload dispatcher, fetched with the first tap. */
 const taps = lazy(() => import("./App/taps"));
@@ -47,32 +45,17 @@ export async function firebaseMessagingBackgroundHandler(
   debugPrint(`Handling a background message: ${message.messageId}`);
 }
 
-export interface AppControllers {
-  onboarding: OnboardingController;
-  main: MainScreenController;
-  home: HomeSwitchController;
-  calendar: CalendarWidgetController;
-  progress: ProgressController;
-  settings: InfoSettingsController;
-  row: RowTimerController;
-}
+export type { AppControllers };
 
-/** The first page: creates every controller once and chooses what the page shows. */
+/** The first page: creates its screen's controllers and chooses what the page shows. */
 export class MyHomePageState {
-  readonly controllers: AppControllers;
-
   constructor(readonly ctx: ScreenContext) {
-    // Registration order matters: a start hook may only look up controllers put before it.
-    const onboarding = Get.put(new OnboardingController(ctx));
-    const main = Get.put(new MainScreenController(ctx));
-    const home = Get.put(new HomeSwitchController());
-    // The main controller's hook already registered the calendar and row controllers:
-    // the registry keeps those, and these two are dropped.
-    const calendar = Get.put(new CalendarWidgetController(ctx));
-    const progress = Get.put(new ProgressController(ctx));
-    const settings = Get.put(new InfoSettingsController(ctx));
-    const row = Get.put(new RowTimerController(ctx));
-    this.controllers = { onboarding, main, home, calendar, progress, settings, row };
+    putControllers(ctx, firstScreenControllers(this.build()));
+  }
+
+  /** Every controller, created now where not created yet: for a run without views. */
+  get controllers(): AppControllers {
+    return allControllers(this.ctx);
   }
 
   /** Runs once, when the page is first set up. */

@@ -1,6 +1,7 @@
 /// <reference types="vite/client" />
 import type { ComponentChildren } from "preact";
-import { useEffect, useRef } from "preact/hooks";
+import { useEffect, useMemo, useRef } from "preact/hooks";
+import { allControllers } from "./controllers";
 import { type HomeSwitchController, ScreenEnum, screenTabs } from "./HomeSwitchController";
 import { homeShown } from "./homeShown";
 import { InformationScreen } from "./Information/InformationScreen";
@@ -82,4 +83,11 @@ export function HomeSwitcher({ controller, row }: HomeSwitcherProps) {
       </nav>
     </div>
   );
+}
+
+/** The home page as the navigator builds it: its controllers, created where a start did not. */
+export function HomePage() {
+  const ctx = useScreenContext();
+  const { home, row } = useMemo(() => allControllers(ctx), [ctx]);
+  return <HomeSwitcher controller={home} row={row} />;
 }

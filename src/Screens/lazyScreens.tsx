@@ -2,7 +2,7 @@
 import { lazyScreen } from "./lazyScreen";
 
 export const HomeSwitcher = lazyScreen(
-  () => import("./HomeSwitcher").then((m) => m.HomeSwitcher),
+  () => import("./HomeSwitcher").then((m) => m.HomePage),
   "home",
   "home",
 );

@@ -12,34 +12,13 @@ import { Get } from "../../toolkit/registry";
 import { ScrollFadeBox } from "../../toolkit/ScrollFade";
 import { TimerWidget } from "../../toolkit/TimerWidget";
 import { RestoreLink } from "../Backup/RestoreLink";
-import { HomeSwitchController } from "../HomeSwitchController";
+import { allControllers } from "../controllers";
 import { firstScreenPainted } from "../lazyScreen";
-import { MainScreenController } from "../MainHome/MainScreenController";
-import { CalendarWidgetController } from "../MainHome/Widgets/Calendar2/CalendarWidgetController";
-import { ProgressController } from "../Progress/ProgressController";
 import { LastAttemptLine } from "./lazyLastAttempt";
 import { OnboardingController } from "./OnboardingController";
 import "./OnboardingScreen.css";
 
 const TITLE = "КАЛЬВЕСТИН";
-
-interface ScreenControllers {
-  onboarding: OnboardingController;
-  calendar: CalendarWidgetController;
-  main: MainScreenController;
-  home: HomeSwitchController;
-  progress: ProgressController;
-}
-
-function findControllers(): ScreenControllers {
-  return {
-    onboarding: Get.find(OnboardingController),
-    calendar: Get.find(CalendarWidgetController),
-    main: Get.find(MainScreenController),
-    home: Get.find(HomeSwitchController),
-    progress: Get.find(ProgressController),
-  };
-}
 
 // ---- building blocks of the panels ----
 
@@ -279,8 +258,7 @@ export function OnboardingScreen() {
 }
 
 function Questionnaire() {
-  const controllers = useMemo(findControllers, []);
-  const c = controllers.onboarding;
+  const c = useMemo(() => Get.find(OnboardingController), []);
   const nav = useNavigator();
   // A course reset puts a new page controller in place; this screen keeps the one it was built with.
   const pages = useMemo(() => c.questionPages, [c]);
@@ -311,7 +289,8 @@ function Questionnaire() {
   const withPanels = panelsDue || pages.page.value > 0;
 
   const finish = () => {
-    const { calendar, main, home, progress } = controllers;
+    // The course's controllers start with the course.
+    const { calendar, main, home, progress } = allControllers(c.ctx);
     c.pressFinish(c.ctx.ui, calendar, main, home, progress);
   };
 
