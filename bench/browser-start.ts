@@ -56,11 +56,11 @@ interface Run {
   fcp: number;
   lcp: number;
   /** Bytes of every response whose request started before each mark, the document included. */
-  bytesBefore: number;
+  bytesBeforePainted: number;
   bytesBeforeLive: number;
   /** Paths of the scripts requested before each mark. */
-  scriptsBefore: string[];
-  scripts: string[];
+  scriptsBeforePainted: string[];
+  scriptsBeforeLive: string[];
 }
 
 async function sleep(ms: number): Promise<void> {
@@ -111,32 +111,32 @@ async function measure(
             const nav = performance.getEntriesByType(
               "navigation",
             )[0] as PerformanceNavigationTiming;
-            let bytesBefore = nav.encodedBodySize;
+            let bytesBeforePainted = nav.encodedBodySize;
             let bytesBeforeLive = nav.encodedBodySize;
-            const scriptsBefore: string[] = [];
-            const scripts: string[] = [];
+            const scriptsBeforePainted: string[] = [];
+            const scriptsBeforeLive: string[] = [];
             for (const entry of performance.getEntriesByType(
               "resource",
             ) as PerformanceResourceTiming[]) {
               if (entry.startTime > ready) continue;
               bytesBeforeLive += entry.encodedBodySize;
-              if (entry.startTime <= mark) bytesBefore += entry.encodedBodySize;
+              if (entry.startTime <= mark) bytesBeforePainted += entry.encodedBodySize;
               const { pathname } = new URL(entry.name, origin);
               // The service worker is registered once the screen is up; it is not part of it.
               const worker = /^\/sw\.js$|workbox-window|pwa-register/.test(pathname);
               if (!pathname.endsWith(".js") || worker) continue;
-              scripts.push(pathname);
-              if (entry.startTime <= mark) scriptsBefore.push(pathname);
+              scriptsBeforeLive.push(pathname);
+              if (entry.startTime <= mark) scriptsBeforePainted.push(pathname);
             }
             resolve({
               mark,
               ready,
               fcp,
               lcp,
-              bytesBefore,
+              bytesBeforePainted,
               bytesBeforeLive,
-              scriptsBefore,
-              scripts,
+              scriptsBeforePainted,
+              scriptsBeforeLive,
             });
           }, 50);
         }),
@@ -302,15 +302,15 @@ async function main(): Promise<void> {
       of((r) => r.lcp).toFixed(0),
     ];
     console.log(
-      `${scenario.name.padEnd(34)}${cells.map((c) => c.padStart(8)).join("")}   ${kb(of((r) => r.bytesBefore))} / ${kb(of((r) => r.bytesBeforeLive))}`,
+      `${scenario.name.padEnd(34)}${cells.map((c) => c.padStart(8)).join("")}   ${kb(of((r) => r.bytesBeforePainted))} / ${kb(of((r) => r.bytesBeforeLive))}`,
     );
   });
   console.log("");
   for (let i = 1; i < scenarios.length; i++) {
     const { name, dir } = scenarios[i];
     for (const [when, pick] of [
-      ["painted", (r: Run) => r.scriptsBefore],
-      ["live", (r: Run) => r.scripts],
+      ["painted", (r: Run) => r.scriptsBeforePainted],
+      ["live", (r: Run) => r.scriptsBeforeLive],
     ] as const) {
       const scripts = new Set(runs[i].flatMap(pick));
       let raw = 0;

@@ -8,12 +8,7 @@ import { lazy } from "./lib/lazy";
 import { debugPrint } from "./lib/log";
 import { NotificationAwesome } from "./Notifications/NotificationAwesome";
 import type { FirebaseServices, Platform, RemoteMessage } from "./platform/runtime";
-import {
-  type AppControllers,
-  allControllers,
-  firstScreenControllers,
-  putControllers,
-} from "./Screens/controllers";
+import { firstScreenControllers, putControllers } from "./Screens/controllers";
 import { tellLateFirstPill } from "./Screens/MainHome/lateFirstPillNotice";
 import type { ScreenContext } from "./Screens/ScreenContext";
 import type { PageName, UiPort } from "./Screens/UiPort";
@@ -45,17 +40,10 @@ export async function firebaseMessagingBackgroundHandler(
   debugPrint(`Handling a background message: ${message.messageId}`);
 }
 
-export type { AppControllers };
-
 /** The first page: creates its screen's controllers and chooses what the page shows. */
 export class MyHomePageState {
   constructor(readonly ctx: ScreenContext) {
     putControllers(ctx, firstScreenControllers(this.build()));
-  }
-
-  /** Every controller, created now where not created yet: for a run without views. */
-  get controllers(): AppControllers {
-    return allControllers(this.ctx);
   }
 
   /** Runs once, when the page is first set up. */

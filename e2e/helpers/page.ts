@@ -23,7 +23,7 @@ export async function advanceTo(page: Page, time: string): Promise<void> {
 }
 
 /**
- * A camera for a spec's states: `folder` (an environment setting) gets a PNG a
+ * A camera for a test file's states: `folder` (an environment setting) gets a PNG a
  * call; without it, nothing is taken.
  */
 export function photographer(folder: string | undefined) {

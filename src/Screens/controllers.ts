@@ -42,12 +42,14 @@ const MADE: ReadonlyArray<
   ["row", RowTimerController, (ctx) => new RowTimerController(ctx)],
 ];
 
+const ALL: readonly ControllerName[] = MADE.map(([name]) => name);
+
 /**
  * The controllers a first screen is started with. The progress tab's comes with
  * the questionnaire too: its start hook checks the savings goal, as every start does.
  */
 export function firstScreenControllers(page: "home" | "onboarding"): readonly ControllerName[] {
-  return page === "home" ? MADE.map(([name]) => name) : ["onboarding", "progress"];
+  return page === "home" ? ALL : ["onboarding", "progress"];
 }
 
 /**
@@ -62,10 +64,7 @@ export function putControllers(ctx: ScreenContext, names: readonly ControllerNam
 
 /** Every controller, created now where not created yet. */
 export function allControllers(ctx: ScreenContext): AppControllers {
-  putControllers(
-    ctx,
-    MADE.map(([name]) => name),
-  );
+  putControllers(ctx, ALL);
   return {
     onboarding: Get.find(OnboardingController),
     main: Get.find(MainScreenController),

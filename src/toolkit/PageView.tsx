@@ -22,6 +22,8 @@ export interface PageViewProps {
   controller: PageController;
   /** Pages, one child each, side by side. */
   children: ComponentChildren;
+  /** Whether a page is built yet; one that is not stands empty in its place. All are, unless given. */
+  built?: (page: number) => boolean;
   /** False: pages change only when the controller is told to. */
   swipe?: boolean;
   class?: string;
@@ -33,6 +35,7 @@ export function PageView({
   controller,
   children,
   swipe = true,
+  built,
   class: className,
   ...rest
 }: PageViewProps) {
@@ -131,7 +134,7 @@ export function PageView({
       >
         {pages.map((child, i) => (
           <div key={i} class="tk-page-view-page" aria-hidden={i !== page} inert={i !== page}>
-            {child}
+            {built === undefined || built(i) ? child : null}
           </div>
         ))}
       </div>

@@ -17,11 +17,12 @@ import {
 import { type MemoryPlatform, memoryPlatform } from "../../src/platform/memory/memoryPlatform";
 import { NodeFileSystem } from "../../src/platform/node/NodeFileSystem";
 import type { Platform } from "../../src/platform/runtime";
+import { type AppControllers, allControllers } from "../../src/Screens/controllers";
 import { ScreenEnum } from "../../src/Screens/HomeSwitchController";
 import { InfoUtils, savePriceFromDialog } from "../../src/Screens/Information/InfoUtils";
 import { DayClass } from "../../src/Screens/MainHome/Widgets/Calendar2/MonthClass";
 import { PillState } from "../../src/Screens/MainHome/Widgets/RowWidget/PillState";
-import { type AppControllers, main } from "../../src/startup";
+import { main } from "../../src/startup";
 import { Get } from "../../src/toolkit/registry";
 import { RecordingUi, type UiAsk } from "./RecordingUi";
 import { localMoment, parseDay, parseTime, type Script, type Step } from "./script";
@@ -103,7 +104,8 @@ class Simulation {
     this.ui = new RecordingUi();
     const started = await main(this.platform(), this.ui);
     this.ui.showFirstPage(started.page);
-    this.app = started.homePage.controllers;
+    // The views would create the others as their screens come; the script may drive any.
+    this.app = allControllers(started.ctx);
     this.ctx = started.ctx;
     await settle();
   }
