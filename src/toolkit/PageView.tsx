@@ -22,8 +22,6 @@ export interface PageViewProps {
   controller: PageController;
   /** Pages, one child each, side by side. */
   children: ComponentChildren;
-  /** Whether a page is built yet; one that is not stands empty in its place. All are, unless given. */
-  built?: (page: number) => boolean;
   /** False: pages change only when the controller is told to. */
   swipe?: boolean;
   class?: string;
@@ -35,7 +33,6 @@ export function PageView({
   controller,
   children,
   swipe = true,
-  built,
   class: className,
   ...rest
 }: PageViewProps) {
@@ -134,7 +131,7 @@ export function PageView({
       >
         {pages.map((child, i) => (
           <div key={i} class="tk-page-view-page" aria-hidden={i !== page} inert={i !== page}>
-            {built === undefined || built(i) ? child : null}
+            {child}
           </div>
         ))}
       </div>

@@ -336,93 +336,92 @@ function Questionnaire() {
         <br />
         за 25 дней
       </div>
-      <PageView
-        controller={pages}
-        swipe={false}
-        built={withPanels ? undefined : (page) => page === 0}
-        class="onb-pages"
-        data-testid="question-pages"
-      >
+      <PageView controller={pages} swipe={false} class="onb-pages" data-testid="question-pages">
         <div class="onb-opening" />
-
-        <IntroPanel
-          onStart={() => {
-            c.nextPageAndSmoke();
-            c.changeTitleVisibility(false);
-          }}
-        />
-
-        <Panel
-          name="taking"
-          height={265}
-          title="Вы принимаете Кальвестин сейчас?"
-          buttons={
-            <>
-              <OutlinedButton onClick={() => openCourseDaySheet(nav, c)}>Да</OutlinedButton>
-              <OutlinedButton onClick={() => c.answerNotTaking()}>Нет</OutlinedButton>
-            </>
-          }
-        />
-
-        <Panel
-          name="cigarettes"
-          height={280}
-          withInset
-          title="Сколько сигарет в день вы выкуриваете?"
-          buttons={<FilledButton onClick={() => c.nextPageAndSmoke()}>Далее</FilledButton>}
-        >
-          <div class="onb-gap-32">
-            <CounterWidget
-              mode="count"
-              label="Сигарет в день"
-              value={c.countTabacDay.value}
-              onMinus={() => c.decCountTabac()}
-              onPlus={() => c.incCountTabac()}
-            />
-          </div>
-        </Panel>
-
-        <Panel
-          name="price"
-          height={300}
-          withInset
-          title="Сколько в среднем стоит ваша обычная пачка сигарет?"
-          buttons={<FilledButton onClick={() => c.nextPageAndSmoke()}>Далее</FilledButton>}
-        >
-          <PriceAnswer c={c} />
-        </Panel>
-
-        <Panel
-          name="first-pill"
-          height={325}
-          withInset
-          title="Время приема первой таблетки"
-          buttons={
-            <FilledButton
-              onClick={() => {
-                c.nextPageAndSmoke();
-                c.changeTitleVisibility(true);
-              }}
-            >
-              Продолжить
-            </FilledButton>
-          }
-        >
-          <p class="onb-panel__text onb-gap-16">
-            Мы будем присылать вам уведомления для каждого приема таблетки во время терапии
-          </p>
-          <div class="onb-gap-32">
-            <TimerWidget
-              time={c.firstPillTime.value}
-              label="Время первой таблетки"
-              onTap={() => {
-                void c.selectTime(c.ctx.ui);
-              }}
-            />
-          </div>
-        </Panel>
-
-        {takesPillsNow ? null : (
+        {/* Each panel a child of its own: each is a page. */}
+        {withPanels && (
+          <IntroPanel
+            onStart={() => {
+              c.nextPageAndSmoke();
+              c.changeTitleVisibility(false);
+            }}
+          />
+        )}
+        {withPanels && (
+          <Panel
+            name="taking"
+            height={265}
+            title="Вы принимаете Кальвестин сейчас?"
+            buttons={
+              <>
+                <OutlinedButton onClick={() => openCourseDaySheet(nav, c)}>Да</OutlinedButton>
+                <OutlinedButton onClick={() => c.answerNotTaking()}>Нет</OutlinedButton>
+              </>
+            }
+          />
+        )}
+        {withPanels && (
+          <Panel
+            name="cigarettes"
+            height={280}
+            withInset
+            title="Сколько сигарет в день вы выкуриваете?"
+            buttons={<FilledButton onClick={() => c.nextPageAndSmoke()}>Далее</FilledButton>}
+          >
+            <div class="onb-gap-32">
+              <CounterWidget
+                mode="count"
+                label="Сигарет в день"
+                value={c.countTabacDay.value}
+                onMinus={() => c.decCountTabac()}
+                onPlus={() => c.incCountTabac()}
+              />
+            </div>
+          </Panel>
+        )}
+        {withPanels && (
+          <Panel
+            name="price"
+            height={300}
+            withInset
+            title="Сколько в среднем стоит ваша обычная пачка сигарет?"
+            buttons={<FilledButton onClick={() => c.nextPageAndSmoke()}>Далее</FilledButton>}
+          >
+            <PriceAnswer c={c} />
+          </Panel>
+        )}
+        {withPanels && (
+          <Panel
+            name="first-pill"
+            height={325}
+            withInset
+            title="Время приема первой таблетки"
+            buttons={
+              <FilledButton
+                onClick={() => {
+                  c.nextPageAndSmoke();
+                  c.changeTitleVisibility(true);
+                }}
+              >
+                Продолжить
+              </FilledButton>
+            }
+          >
+            <p class="onb-panel__text onb-gap-16">
+              Мы будем присылать вам уведомления для каждого приема таблетки во время терапии
+            </p>
+            <div class="onb-gap-32">
+              <TimerWidget
+                time={c.firstPillTime.value}
+                label="Время первой таблетки"
+                onTap={() => {
+                  void c.selectTime(c.ctx.ui);
+                }}
+              />
+            </div>
+          </Panel>
+        )}
+        {withPanels && !takesPillsNow && (
           <Panel
             name="start-now"
             height={265}
@@ -442,24 +441,25 @@ function Questionnaire() {
             }
           />
         )}
-
-        <Panel
-          name="ready"
-          height={260}
-          withInset
-          title="Всё готово"
-          titleSize={20}
-          buttons={
-            <FilledButton waiting={loading} onClick={finish}>
-              {loading ? "Загрузка..." : "Продолжить"}
-            </FilledButton>
-          }
-        >
-          <p class="onb-panel__text onb-gap-16">
-            Ваша терапия начинается с сегодняшнего дня! Следуйте расписанию приема КАЛЬВЕСТИН© и
-            через 25 дней станет легче побороть вредную привычку
-          </p>
-        </Panel>
+        {withPanels && (
+          <Panel
+            name="ready"
+            height={260}
+            withInset
+            title="Всё готово"
+            titleSize={20}
+            buttons={
+              <FilledButton waiting={loading} onClick={finish}>
+                {loading ? "Загрузка..." : "Продолжить"}
+              </FilledButton>
+            }
+          >
+            <p class="onb-panel__text onb-gap-16">
+              Ваша терапия начинается с сегодняшнего дня! Следуйте расписанию приема КАЛЬВЕСТИН© и
+              через 25 дней станет легче побороть вредную привычку
+            </p>
+          </Panel>
+        )}
       </PageView>
     </div>
   );
