@@ -24,6 +24,9 @@ import { overlay, photographer } from "./helpers/page";
 import { check } from "./helpers/reminders";
 
 const shot = photographer(process.env.A11Y_SHOTS);
+// Each state is judged at two sizes, by axe and tap by tap: on a busy machine a
+// test of several states runs well past the usual minute.
+test.describe.configure({ timeout: 150_000 });
 const SIZES = [
   { width: 390, height: 844 },
   { width: 320, height: 568 },
@@ -55,8 +58,10 @@ test("the questionnaire, page by page, with its sheet, its picker and its refusa
   page,
 }) => {
   await holdPermissionPrompt(page);
-  await openApp(page);
+  // The opening moves on by itself after a few seconds: it is held while it is judged.
+  await openApp(page, { paused: true });
   await everyWay(page, "q0-opening");
+  await page.clock.resume();
   await page.getByTestId("onboarding").click({ position: { x: 195, y: 200 } });
   await expect(intro(page)).toBeVisible();
   await everyWay(page, "q1-intro");
@@ -116,16 +121,16 @@ test("the questionnaire's start-now page and the ending where the tab stays open
   await everyWay(page, "q8-ending");
 });
 
-test("the main tab: today, the cigarette sheet, another day and another month", async ({
-  page,
-}) => {
+test("the main tab: today and the cigarette sheet", async ({ page }) => {
   await homeWithCourse(page);
   await everyWay(page, "m1-today");
   await page.getByRole("button", { name: "Записать сигарету" }).click();
   await expect(overlay(page, "cigarettes")).toBeVisible();
   await everyWay(page, "m2-cigarette-sheet");
-  await page.keyboard.press("Escape");
-  await expect(page.locator("dialog[data-closing]")).toHaveCount(0);
+});
+
+test("the main tab: another day and another month", async ({ page }) => {
+  await homeWithCourse(page);
   await page.locator('.calendar [aria-hidden="false"] [data-date="2026-03-09"]').click();
   await expect(page.getByTestId("indicator-title")).toHaveText(/^Принято|^Все таблетки/);
   await everyWay(page, "m3-past-day");

@@ -6,6 +6,7 @@ import { expect, type Locator, type Page } from "@playwright/test";
 import { recordAdapters } from "../../src/Models/adapters";
 import { GeneralModel } from "../../src/Models/GeneralModel";
 import { AdapterRegistry, parseBox } from "../../src/RecordStore";
+import { keepRealTimers } from "./axe";
 
 /** A Tuesday morning in Moscow, before the default first tablet at 09:00. */
 export const MORNING = new Date("2026-03-10T07:00:00+03:00");
@@ -131,6 +132,7 @@ export async function openApp(
   page: Page,
   { time = MORNING, paused = false }: { time?: Date; paused?: boolean } = {},
 ): Promise<void> {
+  await keepRealTimers(page);
   await page.clock.install({ time });
   // The installed clock runs until it is paused; pausing a minute ahead leaves
   // room for a slow machine (nothing runs before the page is opened).
