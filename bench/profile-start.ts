@@ -245,6 +245,19 @@ async function main(): Promise<void> {
           `    ${(task.ts / 1000 - zero).toFixed(0).padStart(6)} +${((task.dur ?? 0) / 1000).toFixed(0).padStart(4)}  ${inner.join(", ")}`,
         );
       }
+      // Each long layout with how much of the page it redid: a whole-page one twice
+      // over (a late font, a class on the root) is work the start could have skipped.
+      console.log(
+        "  layouts of 15 ms or more (start ms after navigation, duration, objects redone):",
+      );
+      for (const e of mainEvents) {
+        if (e.name !== "Layout" || (e.dur ?? 0) < 15_000) continue;
+        const begin = (e.args as { beginData?: { dirtyObjects?: number; totalObjects?: number } })
+          ?.beginData;
+        console.log(
+          `    ${(e.ts / 1000 - zero).toFixed(0).padStart(6)} +${((e.dur ?? 0) / 1000).toFixed(0).padStart(4)}  ${begin?.dirtyObjects ?? "?"} of ${begin?.totalObjects ?? "?"}`,
+        );
+      }
       // Style and layout, nested events included: forced ones happen inside script.
       const render = new Map<string, { n: number; ms: number }>();
       for (const e of mainEvents) {
