@@ -20,7 +20,9 @@
  *
  * BENCH_AGAINST=DIR also measures the app built in DIR (another commit's `vite
  * build --outDir DIR`), served on BENCH_PORT + 1, in the same interleaved rounds:
- * before and after a change, under the same load.
+ * before and after a change, under the same load. It then also prints the two
+ * builds' difference round by round: drift in the machine's load moves both runs of a
+ * round alike, so these differences are far steadier than the medians.
  */
 import { readdir, readFile, stat, writeFile } from "node:fs/promises";
 import * as path from "node:path";
@@ -47,6 +49,22 @@ function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/** The lower quartile, the median and the upper quartile. */
+function quartiles(values: number[]): [number, number, number] {
+  const sorted = [...values].sort((a, b) => a - b);
+  const lower = sorted.slice(0, Math.floor(sorted.length / 2));
+  const upper = sorted.slice(Math.ceil(sorted.length / 2));
+  return [
+    median(lower.length ? lower : sorted),
+    median(sorted),
+    median(upper.length ? upper : sorted),
+  ];
+}
+
+function signed(ms: number): string {
+  return `${ms > 0 ? "+" : ""}${ms.toFixed(0)}`;
 }
 
 interface Run {
@@ -305,6 +323,29 @@ async function main(): Promise<void> {
       `${scenario.name.padEnd(34)}${cells.map((c) => c.padStart(8)).join("")}   ${kb(of((r) => r.bytesBeforePainted))} / ${kb(of((r) => r.bytesBeforeLive))}`,
     );
   });
+  if (AGAINST) {
+    // Each round measures both builds under the same load: the difference round by
+    // round cancels the machine's drift that the medians above carry.
+    const starts = appScenarios(browser, ORIGIN, OUT, course, "").length;
+    console.log("");
+    console.log(
+      "this build against the other, round by round (negative: this one sooner): median, middle half, rounds sooner",
+    );
+    for (let i = 1; i <= starts; i++) {
+      for (const [when, pick] of [
+        ["painted", (r: Run) => r.mark],
+        ["live", (r: Run) => r.ready],
+      ] as const) {
+        const diffs = runs[i].map((run, round) => pick(run) - pick(runs[i + starts][round]));
+        const [low, mid, high] = quartiles(diffs);
+        const sooner = diffs.filter((d) => d < 0).length;
+        const label = `${scenarios[i].name}, ${when}`;
+        console.log(
+          `${label.padEnd(42)}${signed(mid).padStart(8)} ms   ${signed(low)} to ${signed(high)}   ${sooner} of ${diffs.length}`,
+        );
+      }
+    }
+  }
   console.log("");
   for (let i = 1; i < scenarios.length; i++) {
     const { name, dir } = scenarios[i];
