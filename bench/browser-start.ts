@@ -326,7 +326,8 @@ async function main(): Promise<void> {
   if (AGAINST) {
     // Each round measures both builds under the same load: the difference round by
     // round cancels the machine's drift that the medians above carry.
-    const starts = appScenarios(browser, ORIGIN, OUT, course, "").length;
+    // The blank page, then this build's starts, then the other's in the same order.
+    const starts = (scenarios.length - 1) / 2;
     console.log("");
     console.log(
       "this build against the other, round by round (negative: this one sooner): median, middle half, rounds sooner",

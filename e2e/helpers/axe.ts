@@ -42,12 +42,9 @@ function useTimers(page: Page, real: boolean): Promise<void> {
 /** No accessibility violation of serious or critical impact on what the page shows now. */
 export async function expectNoSeriousViolations(page: Page): Promise<void> {
   await useTimers(page, true);
-  let violations: Awaited<ReturnType<AxeBuilder["analyze"]>>["violations"];
-  try {
-    ({ violations } = await new AxeBuilder({ page }).analyze());
-  } finally {
-    await useTimers(page, false);
-  }
+  const { violations } = await new AxeBuilder({ page })
+    .analyze()
+    .finally(() => useTimers(page, false));
   const serious = violations
     .filter((v) => v.impact === "serious" || v.impact === "critical")
     .map((v) => ({ id: v.id, help: v.help, nodes: v.nodes.map((n) => n.target.join(" ")) }));
