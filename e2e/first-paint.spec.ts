@@ -99,6 +99,7 @@ test.describe("the first screen, painted before the app's code has run", () => {
       ["drawn on another day", (shot) => (shot.day = "2026-03-09")],
       ["its countdown has run out", (shot) => (shot.countdownEnd = MORNING.getTime() - 1000)],
       ["drawn by another build", (shot) => (shot.version = "/assets/index-older.js")],
+      ["drawn at another width", (shot) => (shot.width = 320)],
       ["not readable", () => {}],
     ];
     for (const [label, change] of cases) {

@@ -8,7 +8,12 @@ const COUNTDOWN = /^(\d+):([0-5]\d):([0-5]\d)$/;
  * The home's main tab as it stands in `root`, or null while anything else is
  * shown: another tab, a pushed page, a sheet or a dialog.
  */
-function captureHome(root: HTMLElement, now: number, doc: Document): HomeSnapshot | null {
+function captureHome(
+  root: HTMLElement,
+  now: number,
+  doc: Document,
+  width: number,
+): HomeSnapshot | null {
   if (!root.querySelector('.home-switcher[data-current-screen="main"]')) return null;
   if (root.querySelector(".tk-overlay, .tk-page-pushed")) return null;
   const entry = doc.querySelector("script[type=module][src]")?.getAttribute("src");
@@ -66,6 +71,7 @@ function captureHome(root: HTMLElement, now: number, doc: Document): HomeSnapsho
   return {
     version: entry,
     day: formatDay(DateTime.fromMillis(now)),
+    width,
     countdownEnd,
     styles,
     fonts,
@@ -80,7 +86,7 @@ function captureHome(root: HTMLElement, now: number, doc: Document): HomeSnapsho
 export function keepHomeSnapshot(root: HTMLElement, win: Window = window): void {
   const doc = win.document;
   const take = () => {
-    const snapshot = captureHome(root, Date.now(), doc);
+    const snapshot = captureHome(root, Date.now(), doc, win.innerWidth);
     if (snapshot) saveHomeSnapshot(snapshot, win.localStorage);
   };
   doc.addEventListener("visibilitychange", () => {

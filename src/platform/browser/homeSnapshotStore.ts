@@ -10,6 +10,11 @@ export interface HomeSnapshot {
   version: string;
   /** The phone's date it was drawn on, YYYY-MM-DD: the next day's home is another page. */
   day: string;
+  /**
+   * The window's width it was drawn at, in CSS px: laid out for another width (a
+   * phone turned on its side) its calendar and row would stand clipped.
+   */
+  width: number;
   /** When the countdown in it reaches zero (ms since the epoch); null without one. */
   countdownEnd: number | null;
   /**
