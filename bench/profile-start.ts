@@ -4,7 +4,7 @@
  * app's "first-screen-ready" mark (its own screen live), with the moments the start-up reaches
  * (the worker created, its first request, each debug line) read from the page.
  *
- *   npx tsx bench/profile-start.ts [home|home-again|questionnaire]   (BENCH_ROUNDS=3, BENCH_PORT=4182, BENCH_TOP=25)
+ *   npx tsx bench/profile-start.ts [home|home-again|questionnaire]   (BENCH_ROUNDS=3, BENCH_PORT=4182, BENCH_TOP=25, BENCH_TASK_MS=30)
  */
 import { seedDocuments, serveAndLaunch, simulatedCourse } from "./lib/browser";
 
@@ -12,6 +12,8 @@ const PORT = Number(process.env.BENCH_PORT ?? 4182);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 // How many functions the JS lists name.
 const TOP = Number(process.env.BENCH_TOP ?? 25);
+// The shortest main-thread task listed, in ms.
+const TASK_MS = Number(process.env.BENCH_TASK_MS ?? 30);
 const ORIGIN = `http://127.0.0.1:${PORT}`;
 const MARK = "first-screen-ready";
 const SCENARIOS = ["home", "home-again", "questionnaire"] as const;
@@ -81,6 +83,36 @@ interface CpuProfile {
   }[];
   samples: number[];
   timeDeltas: number[];
+  /** µs, on the trace's clock. */
+  startTime: number;
+}
+
+/** The functions that ran longest in [from, to) (trace µs), by self time and with callees. */
+function topInWindow(profile: CpuProfile, from: number, to: number, n: number): string {
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  const parent = new Map<number, number>();
+  for (const node of profile.nodes) for (const c of node.children ?? []) parent.set(c, node.id);
+  const total = new Map<string, number>();
+  let at = profile.startTime;
+  profile.samples.forEach((id, i) => {
+    at += profile.timeDeltas[i] ?? 0;
+    if (at < from || at >= to) return;
+    const ms = (profile.timeDeltas[i + 1] ?? 0) / 1000;
+    const seen = new Set<string>();
+    for (let node: number | undefined = id; node !== undefined; node = parent.get(node)) {
+      const f = byId.get(node)!.callFrame;
+      // Our own named functions only: the framework's minified ones say nothing.
+      if (!f.functionName || f.functionName.length < 3 || !f.url.includes("/assets/")) continue;
+      if (seen.has(f.functionName)) continue;
+      seen.add(f.functionName);
+      total.set(f.functionName, (total.get(f.functionName) ?? 0) + ms);
+    }
+  });
+  return [...total]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, n)
+    .map(([name, ms]) => `${name} ${ms.toFixed(0)}`)
+    .join(", ");
 }
 
 function printProfile(profile: CpuProfile): void {
@@ -229,9 +261,11 @@ async function main(): Promise<void> {
       // The main thread's long tasks, each with its largest inner events.
       const mainKey = [...threads].find(([, n]) => n === "CrRendererMain")?.[0];
       const mainEvents = complete.filter((e) => `${e.pid}:${e.tid}` === mainKey);
-      console.log("  main-thread tasks of 30 ms or more (start ms after navigation, duration):");
+      console.log(
+        `  main-thread tasks of ${TASK_MS} ms or more (start ms after navigation, duration):`,
+      );
       for (const task of mainEvents) {
-        if (task.name !== "RunTask" || (task.dur ?? 0) < 30_000) continue;
+        if (task.name !== "RunTask" || (task.dur ?? 0) < TASK_MS * 1000) continue;
         const end = task.ts + (task.dur ?? 0);
         const inner = mainEvents
           .filter((e) => e !== task && e.ts >= task.ts && e.ts < end && e.name !== "RunTask")
@@ -244,6 +278,8 @@ async function main(): Promise<void> {
         console.log(
           `    ${(task.ts / 1000 - zero).toFixed(0).padStart(6)} +${((task.dur ?? 0) / 1000).toFixed(0).padStart(4)}  ${inner.join(", ")}`,
         );
+        if ((task.dur ?? 0) >= 50_000)
+          console.log(`             our code: ${topInWindow(profile, task.ts, end, 8)}`);
       }
       // Each long layout with how much of the page it redid: a whole-page one twice
       // over (a late font, a class on the root) is work the start could have skipped.
