@@ -18,12 +18,7 @@ import {
 import { TARGETS } from "./targets";
 
 // Fixed paths of the views, beside the catalogue's card pictures.
-const TAB_ICONS = ["assets/icons/feed.svg", "assets/icons/calendar.svg", "assets/icons/info.svg"];
 const VIEW_ASSETS = [
-  ...TAB_ICONS,
-  "assets/icons/left_arrow.svg",
-  "assets/icons/right_arrow.svg",
-  "assets/icons/upload.svg",
   "assets/pictures/pill.png",
   "assets/pictures/pill2.png",
   "assets/pictures/logo.png",
@@ -136,12 +131,6 @@ describe("vector sources and icons", () => {
     expect(text).toMatch(/<svg[^>]*\sviewBox="0 0 [\d.]+ [\d.]+"/);
     const bbox = new Resvg(text, { font: { loadSystemFonts: false } }).getBBox();
     expect(bbox?.width).toBeGreaterThan(0);
-  });
-
-  it.each(TAB_ICONS)("%s takes its colour from the tab bar", (path) => {
-    const text = readFileSync(resolve(ROOT, "public", path), "utf8");
-    expect(text).toContain("currentColor");
-    expect(text).not.toMatch(/#[0-9a-f]{3,8}\b|rgba?\(/i);
   });
 });
 

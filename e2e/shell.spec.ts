@@ -22,13 +22,23 @@ const TABS = [
   { screen: "info", label: "Информация" },
 ] as const;
 
-/** Each tab button's label and icon colour, in the order of the bar. */
+/**
+ * Each tab button's label colour and the colours its icon's shapes are painted
+ * with (one, when the icon follows the label), in the order of the bar.
+ */
 async function tabColours(page: Page): Promise<Array<{ label: string; icon: string }>> {
   return page.locator(".home-tab").evaluateAll((buttons) =>
-    buttons.map((b) => ({
-      label: getComputedStyle(b.querySelector(".home-tab-label")!).color,
-      icon: getComputedStyle(b.querySelector(".home-tab-icon")!).backgroundColor,
-    })),
+    buttons.map((b) => {
+      const shapes = [...b.querySelectorAll(".home-tab-icon :is(path, rect, circle)")];
+      const painted = shapes.flatMap((shape) => {
+        const { fill, stroke } = getComputedStyle(shape);
+        return [fill, stroke].filter((paint) => paint !== "none");
+      });
+      return {
+        label: getComputedStyle(b.querySelector(".home-tab-label")!).color,
+        icon: [...new Set(painted)].join(" "),
+      };
+    }),
   );
 }
 
@@ -69,14 +79,15 @@ test.describe("the tabbed home", () => {
     await expectSelected(page, "main");
     expect(log.lines).toContain("Analytics screen view: /home");
 
-    // The mask draws the icon's own shape, so the picture must have loaded.
-    const icon = await page
-      .locator(".home-tab-icon")
-      .first()
-      .evaluate((el) => getComputedStyle(el).maskImage);
-    expect(icon).toMatch(/\/assets\/icons\/feed\.svg/);
-    const iconFile = await page.request.get("/assets/icons/feed.svg");
-    expect(iconFile.ok()).toBe(true);
+    // Each icon is drawn, at the size the bar gives it.
+    for (const box of await page.locator(".home-tab-icon").evaluateAll((icons) =>
+      icons.map((icon) => {
+        const drawn = (icon as SVGSVGElement).getBBox();
+        const { width, height } = icon.getBoundingClientRect();
+        return [width, height, drawn.width > 0 && drawn.height > 0];
+      }),
+    ))
+      expect(box).toEqual([24, 24, true]);
 
     for (const t of [TABS[0], TABS[2], TABS[1], TABS[1]]) {
       await tab(page, t.label).click();

@@ -1,5 +1,6 @@
 import { signal } from "@preact/signals-core";
 import { Controller } from "../toolkit/Controller";
+import type { IconName } from "../toolkit/icons";
 
 /** The tabs of the home, in the order of the tab bar. */
 export enum ScreenEnum {
@@ -9,10 +10,14 @@ export enum ScreenEnum {
 }
 
 /** What the tab bar shows for each tab. */
-export const screenTabs: ReadonlyArray<{ screen: ScreenEnum; label: string; icon: string }> = [
-  { screen: ScreenEnum.progress, label: "Прогресс", icon: "assets/icons/feed.svg" },
-  { screen: ScreenEnum.main, label: "Календарь", icon: "assets/icons/calendar.svg" },
-  { screen: ScreenEnum.info, label: "Информация", icon: "assets/icons/info.svg" },
+export const screenTabs: ReadonlyArray<{
+  screen: ScreenEnum;
+  label: string;
+  icon: IconName;
+}> = [
+  { screen: ScreenEnum.progress, label: "Прогресс", icon: "feed" },
+  { screen: ScreenEnum.main, label: "Календарь", icon: "calendar" },
+  { screen: ScreenEnum.info, label: "Информация", icon: "info" },
 ];
 
 /** Which tab of the home is shown; anything that wants another tab sets it here. */

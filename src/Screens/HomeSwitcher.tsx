@@ -1,6 +1,7 @@
 /// <reference types="vite/client" />
 import type { ComponentChildren } from "preact";
 import { useEffect, useMemo, useRef } from "preact/hooks";
+import { Icon } from "../toolkit/icons";
 import { allControllers } from "./controllers";
 import { type HomeSwitchController, ScreenEnum, screenTabs } from "./HomeSwitchController";
 import { homeShown } from "./homeShown";
@@ -13,9 +14,6 @@ import { watchVisits } from "./Reminders/missedTablets";
 import { ReadinessNotice } from "./Reminders/ReadinessNotice";
 import { useScreenContext } from "./useScreenContext";
 import "./HomeSwitcher.css";
-
-/** Asset paths are relative to the app, not to the stylesheet that draws the mask. */
-const assetUrl = (path: string) => `url("${import.meta.env.BASE_URL}${path}")`;
 
 export interface HomeSwitcherProps {
   controller: HomeSwitchController;
@@ -74,7 +72,7 @@ export function HomeSwitcher({ controller, row }: HomeSwitcherProps) {
                 data-wake-tap={`tab-${tab.screen}`}
                 onClick={() => controller.changePage(tab.screen)}
               >
-                <span class="home-tab-icon" style={{ "--icon": assetUrl(tab.icon) }} />
+                <Icon name={tab.icon} class="home-tab-icon" />
                 <span class="home-tab-label">{tab.label}</span>
               </button>
             );

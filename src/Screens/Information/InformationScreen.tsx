@@ -2,6 +2,7 @@
 import type { JSX } from "preact";
 import { useMemo } from "preact/hooks";
 import { logFailure } from "../../lib/errors";
+import { Icon } from "../../toolkit/icons";
 import { useNavigator } from "../../toolkit/overlays";
 import { Get } from "../../toolkit/registry";
 import { OnboardingController } from "../Onboarding/OnboardingController";
@@ -11,8 +12,6 @@ import { showPriceDialog } from "./PriceDialog";
 import { INSTRUCTION_PATH, POLICY_PATH, SCHEMA_PATH, siteUrl } from "./site";
 import "./InfoPage.css";
 import "./InformationScreen.css";
-
-const ARROW = `${import.meta.env.BASE_URL}assets/icons/right_arrow.svg`;
 
 /**
  * A link to the product site. The address is on the element, so that it reads
@@ -72,7 +71,7 @@ export function InformationScreen() {
           onClick={() => InfoUtils.openSettings(ctx.ui)}
         >
           <span>Уведомления</span>
-          <img class="info-arrow" src={ARROW} alt="" width={25} height={25} />
+          <Icon name="rightArrow" size={25} class="info-arrow" />
         </button>
         <button
           type="button"

@@ -2,11 +2,11 @@ import type { JSX } from "preact";
 import { useRef, useState } from "preact/hooks";
 import { errorText } from "../../../lib/errors";
 import { debugPrint } from "../../../lib/log";
+import { Icon, type IconName } from "../../../toolkit/icons";
 import { useKeyboardLift } from "../../../toolkit/keyboardLift";
 import { showMessageBar } from "../../../toolkit/MessageBar";
 import type { TextEditingController } from "../../../toolkit/TextEditingController";
 import type { ProgressController } from "../ProgressController";
-import { assetUrl } from "./cardLook";
 import { useGoalPicture } from "./goalPicture";
 import "./GoalEditor.css";
 
@@ -72,14 +72,14 @@ function Tile({
   onClick,
   wide = false,
 }: {
-  icon: string;
+  icon: IconName;
   text: string;
   onClick: () => void;
   wide?: boolean;
 }) {
   return (
     <button type="button" class={wide ? "goal-tile goal-tile-wide" : "goal-tile"} onClick={onClick}>
-      <span class="goal-tile-icon" style={{ "--icon": `url("${assetUrl(icon)}")` }} />
+      <Icon name={icon} class="goal-tile-icon" />
       <span class="goal-tile-text">{text}</span>
     </button>
   );
@@ -100,7 +100,7 @@ function PictureBlock({
       progress.pickImageAndSave(),
     );
   if (picture.url === null) {
-    return <Tile wide icon="assets/icons/upload.svg" text="Загрузить изображение" onClick={pick} />;
+    return <Tile wide icon="upload" text="Загрузить изображение" onClick={pick} />;
   }
   const remove = () => {
     if (form === "edit") confirmDelete();
@@ -117,8 +117,8 @@ function PictureBlock({
         alt="Фото цели"
         onError={picture.onError}
       />
-      <Tile icon="assets/icons/info.svg" text="Удалить" onClick={remove} />
-      <Tile icon="assets/icons/upload.svg" text="Загрузить" onClick={pick} />
+      <Tile icon="info" text="Удалить" onClick={remove} />
+      <Tile icon="upload" text="Загрузить" onClick={pick} />
     </div>
   );
 }

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from "preact/hooks";
 import { calendarDay } from "../../../../Course/calendarText";
 import type { DateTime } from "../../../../lib/DateTime";
 import { useFitToWidth } from "../../../../toolkit/fitToWidth";
+import { Icon } from "../../../../toolkit/icons";
 import { PageView } from "../../../../toolkit/PageView";
 import type { MainScreenController } from "../../MainScreenController";
 import type { CalendarInsets, CalendarWidgetController } from "./CalendarWidgetController";
@@ -143,7 +144,7 @@ function ArrowButton({
       aria-label={label}
       onClick={onClick}
     >
-      <img src={`/assets/icons/${side}_arrow.svg`} alt="" width={24} height={24} />
+      <Icon name={side === "left" ? "leftArrow" : "rightArrow"} />
     </button>
   );
 }
