@@ -177,7 +177,7 @@ async function main(): Promise<void> {
       );
       await cdp.send("Tracing.start", {
         categories:
-          "devtools.timeline,v8,v8.execute,disabled-by-default-devtools.timeline,blink.user_timing,loading",
+          "devtools.timeline,v8,v8.execute,disabled-by-default-devtools.timeline,blink.user_timing,loading,fonts",
         transferMode: "ReportEvents",
       });
       await cdp.send("Profiler.enable");
@@ -293,6 +293,23 @@ async function main(): Promise<void> {
         console.log(
           `    ${(e.ts / 1000 - zero).toFixed(0).padStart(6)} +${((e.dur ?? 0) / 1000).toFixed(0).padStart(4)}  ${begin?.dirtyObjects ?? "?"} of ${begin?.totalObjects ?? "?"}`,
         );
+        // What it waited on inside: setting up fonts (a face at a new size) shows here.
+        const inside = new Map<string, { n: number; ms: number }>();
+        for (const x of complete) {
+          if (x === e || `${x.pid}:${x.tid}` !== `${e.pid}:${e.tid}`) continue;
+          if (x.ts < e.ts || x.ts >= e.ts + (e.dur ?? 0) || !x.cat.includes("fonts")) continue;
+          const sum = inside.get(x.name) ?? { n: 0, ms: 0 };
+          sum.n++;
+          sum.ms += (x.dur ?? 0) / 1000;
+          inside.set(x.name, sum);
+        }
+        const named = [...inside]
+          .filter(([, sum]) => sum.ms >= 1)
+          .sort((a, b) => b[1].ms - a[1].ms);
+        if (named.length > 0)
+          console.log(
+            `             fonts: ${named.map(([name, sum]) => `${name} ${sum.n}× ${sum.ms.toFixed(0)}`).join(", ")}`,
+          );
       }
       // Style and layout, nested events included: forced ones happen inside script.
       const render = new Map<string, { n: number; ms: number }>();
