@@ -27,9 +27,17 @@
 import { readdir, readFile, stat, writeFile } from "node:fs/promises";
 import * as path from "node:path";
 import { gzipSync } from "node:zlib";
-import { type Browser, type BrowserContext, chromium, type Page } from "@playwright/test";
+import { type Browser, chromium } from "@playwright/test";
 import { build, preview } from "vite";
-import { chromiumPath, seedDocuments, simulatedCourse } from "./lib/browser";
+import {
+  chromiumPath,
+  firstScreenLive,
+  keepLastStartOf,
+  LIVE_MARK,
+  PAINTED_MARK,
+  seedDocuments,
+  simulatedCourse,
+} from "./lib/browser";
 
 const ROUNDS = Math.max(9, Number(process.env.BENCH_ROUNDS ?? 9));
 const PORT = Number(process.env.BENCH_PORT ?? 4181);
@@ -37,8 +45,8 @@ const OUT = process.env.BENCH_OUT ?? "dist/bench";
 const ORIGIN = `http://127.0.0.1:${PORT}`;
 const AGAINST = process.env.BENCH_AGAINST;
 const AGAINST_ORIGIN = `http://127.0.0.1:${PORT + 1}`;
-const MARK = "first-screen-painted";
-const READY = "first-screen-ready";
+const MARK = PAINTED_MARK;
+const READY = LIVE_MARK;
 
 /** The blank page of the comparison, with the same mark once its load has been painted. */
 const MARKED_BLANK_HTML = `<!doctype html><html><head><meta charset="utf-8"><title>blank</title></head><body><p>.</p><script>
@@ -98,7 +106,7 @@ async function measure(
     const page = await context.newPage();
     if (files) {
       await seedDocuments(page, `${origin}/bench-blank.html`, files);
-      if (keepLastStart) await lastStart(page, context, origin);
+      if (keepLastStart) await keepLastStartOf(page, context, origin, origin === ORIGIN);
     }
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
@@ -107,7 +115,7 @@ async function measure(
     await page.waitForLoadState("networkidle");
     // Only now, after the fact, look for the mark (rarely still to come).
     for (let waited = 0; ; waited += 250) {
-      const has = await page.evaluate(ready, [MARK, READY]);
+      const has = await page.evaluate(firstScreenLive, [MARK, READY]);
       if (has) break;
       if (waited > 60_000) throw new Error(`no "${READY}" mark on ${url}`);
       await sleep(250);
@@ -163,36 +171,6 @@ async function measure(
   } finally {
     await context.close();
   }
-}
-
-/**
- * The app's previous start on this phone, unslowed: it leaves the first-screen
- * hint and the home's snapshot in the page's storage. Then everything a cache
- * holds is dropped, so that the measured start fetches what a first visit fetches.
- */
-async function lastStart(page: Page, context: BrowserContext, origin: string): Promise<void> {
-  await page.goto(`${origin}/`);
-  await page.waitForFunction(ready, [MARK, READY], { timeout: 60_000 });
-  // Leaving the page is when the home is kept for the next start.
-  await page.goto(`${origin}/bench-blank.html`);
-  await page.evaluate(async () => {
-    for (const registration of await navigator.serviceWorker.getRegistrations())
-      await registration.unregister();
-    for (const key of await caches.keys()) await caches.delete(key);
-  });
-  const cdp = await context.newCDPSession(page);
-  await cdp.send("Network.clearBrowserCache");
-  await cdp.detach();
-  const kept = await page.evaluate(() => Object.keys(localStorage).sort().join(", "));
-  if (origin === ORIGIN && !kept.includes("kalvestin.homeSnapshot"))
-    throw new Error(`the last start kept: ${kept}`);
-}
-
-/** In the page: whether the app's own screen is live (a build from before the two marks sets only the first). */
-function ready([painted, live]: string[]): boolean {
-  if (performance.getEntriesByName(live).length > 0) return true;
-  const older = !("kalvestinFirstPaint" in window);
-  return older && performance.getEntriesByName(painted).length > 0;
 }
 
 async function gzipped(file: string): Promise<[number, number]> {

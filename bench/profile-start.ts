@@ -4,9 +4,15 @@
  * app's "first-screen-ready" mark (its own screen live), with the moments the start-up reaches
  * (the worker created, its first request, each debug line) read from the page.
  *
- *   npx tsx bench/profile-start.ts [home|home-again|questionnaire]   (BENCH_ROUNDS=3, BENCH_PORT=4182, BENCH_TOP=25, BENCH_TASK_MS=30)
+ *   npx tsx bench/profile-start.ts [home|home-again|home-kept|questionnaire]   (BENCH_ROUNDS=3, BENCH_PORT=4182, BENCH_TOP=25, BENCH_TASK_MS=30)
  */
-import { seedDocuments, serveAndLaunch, simulatedCourse } from "./lib/browser";
+import {
+  keepLastStartOf,
+  LIVE_MARK,
+  seedDocuments,
+  serveAndLaunch,
+  simulatedCourse,
+} from "./lib/browser";
 
 const PORT = Number(process.env.BENCH_PORT ?? 4182);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -15,9 +21,13 @@ const TOP = Number(process.env.BENCH_TOP ?? 25);
 // The shortest main-thread task listed, in ms.
 const TASK_MS = Number(process.env.BENCH_TASK_MS ?? 30);
 const ORIGIN = `http://127.0.0.1:${PORT}`;
-const MARK = "first-screen-ready";
-const SCENARIOS = ["home", "home-again", "questionnaire"] as const;
-/** home: the first start after set-up; home-again: a later start that day, today already judged. */
+const MARK = LIVE_MARK;
+const SCENARIOS = ["home", "home-again", "home-kept", "questionnaire"] as const;
+/**
+ * home: the first start after set-up; home-again: a later start that day, today
+ * already judged; home-kept: the same with what that last start kept (the home's
+ * snapshot painted first), caches cleared.
+ */
 const which = SCENARIOS.find((s) => s === process.argv[2]) ?? "home";
 
 interface TraceEvent {
@@ -102,7 +112,8 @@ function topInWindow(profile: CpuProfile, from: number, to: number, n: number): 
     for (let node: number | undefined = id; node !== undefined; node = parent.get(node)) {
       const f = byId.get(node)!.callFrame;
       // Our own named functions only: the framework's minified ones say nothing.
-      if (!f.functionName || f.functionName.length < 3 || !f.url.includes("/assets/")) continue;
+      if (!f.functionName || f.functionName.length < 3 || !/\/assets\/|:\d+\/$/.test(f.url))
+        continue;
       if (seen.has(f.functionName)) continue;
       seen.add(f.functionName);
       total.set(f.functionName, (total.get(f.functionName) ?? 0) + ms);
@@ -159,7 +170,7 @@ async function main(): Promise<void> {
   const course =
     which === "questionnaire"
       ? undefined
-      : await simulatedCourse(25, { startedAgain: which === "home-again" });
+      : await simulatedCourse(25, { startedAgain: which !== "home" });
   try {
     for (let round = 0; round < ROUNDS; round++) {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
@@ -167,6 +178,7 @@ async function main(): Promise<void> {
       if (course) {
         await seedDocuments(page, `${ORIGIN}/bench-blank.html`, course);
         await page.evaluate(() => localStorage.setItem("kalvestin.firstScreen", "home"));
+        if (which === "home-kept") await keepLastStartOf(page, context, ORIGIN, true);
       }
       await page.addInitScript(INSTRUMENT);
       const cdp = await context.newCDPSession(page);

@@ -3,7 +3,7 @@ import { execFileSync } from "node:child_process";
 import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import * as path from "node:path";
-import { type Browser, chromium, type Page } from "@playwright/test";
+import { type Browser, type BrowserContext, chromium, type Page } from "@playwright/test";
 import { build, preview } from "vite";
 
 export function chromiumPath(): string {
@@ -104,4 +104,44 @@ export async function serveAndLaunch(
     await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
   };
   return { browser, stop };
+}
+
+/** The marks a start sets: its first screen's content painted, and the app's own screen live. */
+export const PAINTED_MARK = "first-screen-painted";
+export const LIVE_MARK = "first-screen-ready";
+
+/** In the page: whether the app's own screen is live (a build from before the two marks sets only the first). */
+export function firstScreenLive([painted, live]: string[]): boolean {
+  if (performance.getEntriesByName(live).length > 0) return true;
+  const older = !("kalvestinFirstPaint" in window);
+  return older && performance.getEntriesByName(painted).length > 0;
+}
+
+/**
+ * The app's previous start on this phone, unslowed: it leaves the first-screen
+ * hint and the home's snapshot in the page's storage. Then everything a cache
+ * holds is dropped, so that the measured start fetches what a first visit fetches.
+ * `snapshotKept`: fail unless the home's snapshot was kept (an older build keeps none).
+ */
+export async function keepLastStartOf(
+  page: Page,
+  context: BrowserContext,
+  origin: string,
+  snapshotKept: boolean,
+): Promise<void> {
+  await page.goto(`${origin}/`);
+  await page.waitForFunction(firstScreenLive, [PAINTED_MARK, LIVE_MARK], { timeout: 60_000 });
+  // Leaving the page is when the home is kept for the next start.
+  await page.goto(`${origin}/bench-blank.html`);
+  await page.evaluate(async () => {
+    for (const registration of await navigator.serviceWorker.getRegistrations())
+      await registration.unregister();
+    for (const key of await caches.keys()) await caches.delete(key);
+  });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Network.clearBrowserCache");
+  await cdp.detach();
+  const kept = await page.evaluate(() => Object.keys(localStorage).sort().join(", "));
+  if (snapshotKept && !kept.includes("kalvestin.homeSnapshot"))
+    throw new Error(`the last start kept: ${kept}`);
 }
