@@ -102,7 +102,6 @@ export function Icon({
   return (
     <svg
       class={className}
-      data-icon={name}
       width={size}
       height={size}
       viewBox="0 0 24 24"
