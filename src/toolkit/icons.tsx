@@ -1,5 +1,15 @@
 import type { JSX } from "preact";
 
+/** Lines in the text colour, `width` thick, with round ends and corners. */
+const lines = (width: number) =>
+  ({
+    fill: "none",
+    stroke: "currentColor",
+    "stroke-width": width,
+    "stroke-linecap": "round",
+    "stroke-linejoin": "round",
+  }) as const;
+
 /**
  * The app's line icons, drawn in the page rather than loaded as pictures: each
  * picture file would be a document of its own for the browser to fetch and lay
@@ -13,24 +23,12 @@ const GLYPHS = {
         <rect x="10" y="9" width="4" height="11" rx="1.5" />
         <rect x="17" y="4" width="4" height="16" rx="1.5" />
       </g>
-      <path
-        d="M2 22.5H22"
-        fill="none"
-        stroke="currentColor"
-        stroke-width="1.5"
-        stroke-linecap="round"
-      />
+      <path d="M2 22.5H22" {...lines(1.5)} />
     </>
   ),
   calendar: () => (
     <>
-      <g
-        fill="none"
-        stroke="currentColor"
-        stroke-width="2"
-        stroke-linecap="round"
-        stroke-linejoin="round"
-      >
+      <g {...lines(2)}>
         <rect x="3" y="5" width="18" height="16" rx="3" />
         <path d="M3 10H21M8 3V7M16 3V7" />
       </g>
@@ -42,49 +40,19 @@ const GLYPHS = {
   ),
   info: () => (
     <>
-      <circle cx="12" cy="12" r="9.5" fill="none" stroke="currentColor" stroke-width="2" />
+      <circle cx="12" cy="12" r="9.5" {...lines(2)} />
       <circle cx="12" cy="7.5" r="1.4" fill="currentColor" />
-      <path
-        d="M12 11V17"
-        fill="none"
-        stroke="currentColor"
-        stroke-width="2.2"
-        stroke-linecap="round"
-      />
+      <path d="M12 11V17" {...lines(2.2)} />
     </>
   ),
   upload: () => (
-    <g
-      fill="none"
-      stroke="currentColor"
-      stroke-width="2"
-      stroke-linecap="round"
-      stroke-linejoin="round"
-    >
+    <g {...lines(2)}>
       <path d="M12 15V4M7.5 8.5L12 4L16.5 8.5" />
       <path d="M4 14V18A2 2 0 0 0 6 20H18A2 2 0 0 0 20 18V14" />
     </g>
   ),
-  leftArrow: () => (
-    <path
-      d="M14.5 6L8.5 12L14.5 18"
-      fill="none"
-      stroke="currentColor"
-      stroke-width="2.4"
-      stroke-linecap="round"
-      stroke-linejoin="round"
-    />
-  ),
-  rightArrow: () => (
-    <path
-      d="M9.5 6L15.5 12L9.5 18"
-      fill="none"
-      stroke="currentColor"
-      stroke-width="2.4"
-      stroke-linecap="round"
-      stroke-linejoin="round"
-    />
-  ),
+  leftArrow: () => <path d="M14.5 6L8.5 12L14.5 18" {...lines(2.4)} />,
+  rightArrow: () => <path d="M9.5 6L15.5 12L9.5 18" {...lines(2.4)} />,
 } satisfies Record<string, () => JSX.Element>;
 
 export type IconName = keyof typeof GLYPHS;
