@@ -1,4 +1,3 @@
-/// <reference types="vite/client" />
 import type { ComponentChildren } from "preact";
 import { useEffect, useMemo, useRef } from "preact/hooks";
 import { Icon } from "../toolkit/icons";

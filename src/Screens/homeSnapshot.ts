@@ -8,12 +8,7 @@ const COUNTDOWN = /^(\d+):([0-5]\d):([0-5]\d)$/;
  * The home's main tab as it stands in `root`, or null while anything else is
  * shown: another tab, a pushed page, a sheet or a dialog.
  */
-function captureHome(
-  root: HTMLElement,
-  now: number,
-  doc: Document,
-  width: number,
-): HomeSnapshot | null {
+function captureHome(root: HTMLElement, now: number, doc: Document): HomeSnapshot | null {
   if (!root.querySelector('.home-switcher[data-current-screen="main"]')) return null;
   if (root.querySelector(".tk-overlay, .tk-page-pushed")) return null;
   const entry = doc.querySelector("script[type=module][src]")?.getAttribute("src");
@@ -71,7 +66,7 @@ function captureHome(
   return {
     version: entry,
     day: formatDay(DateTime.fromMillis(now)),
-    width,
+    width: (doc.defaultView ?? window).innerWidth,
     countdownEnd,
     styles,
     fonts,
@@ -86,7 +81,7 @@ function captureHome(
 export function keepHomeSnapshot(root: HTMLElement, win: Window = window): void {
   const doc = win.document;
   const take = () => {
-    const snapshot = captureHome(root, Date.now(), doc, win.innerWidth);
+    const snapshot = captureHome(root, Date.now(), doc);
     if (snapshot) saveHomeSnapshot(snapshot, win.localStorage);
   };
   doc.addEventListener("visibilitychange", () => {

@@ -1,4 +1,3 @@
-/// <reference types="vite/client" />
 import type { JSX } from "preact";
 import { useMemo } from "preact/hooks";
 import { logFailure } from "../../lib/errors";
